@@ -12,6 +12,7 @@ import './styles/base.css'
 import { RouteTable, AppPageConfig } from './pages.config'
 import { loadPage } from './pageComponents'
 import { configureNavigation, reLaunch, handlePlatformBack, notifyAppShow, notifyAppHide } from './platform/navigation'
+import { installTestHooks } from './testHooks'
 import { onAppStateChange, onPlatformBack, loadNativeVersion } from './platform/system'
 import { startPlatform } from './platform'
 import App from './App.vue'
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
     }
   })
   onPlatformBack(() => handlePlatformBack())
+  if (import.meta.env.DEV || import.meta.env.MODE === 'test') installTestHooks()
   app.mount('#app')
   await reLaunch({ url: `/${AppPageConfig.entryPagePath}` })
 }

@@ -80,7 +80,16 @@ function findRoute(path: string): RouteEntry | undefined {
   return routes.find((r) => r.path === path)
 }
 
+export type HookObserver = (kind: keyof PageHooks, path: string, pageId: number) => void
+let hookObserver: HookObserver | null = null
+
+/** Sees every page-hook dispatch (diagnostics and browser tests). */
+export function setHookObserver(fn: HookObserver | null): void {
+  hookObserver = fn
+}
+
 function runHooks<K extends keyof PageHooks>(page: PageInstance, kind: K, ...args: Parameters<PageHooks[K][number]>) {
+  hookObserver?.(kind, page.path, page.id)
   for (const fn of page.hooks[kind] as ((...a: unknown[]) => unknown)[]) {
     try {
       fn(...args)

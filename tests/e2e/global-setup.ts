@@ -5,6 +5,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
+import { existsSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 
 async function freePort(): Promise<number> {
@@ -34,9 +35,13 @@ async function waitFor(url: string, ms = 30000): Promise<void> {
 const children: ChildProcess[] = []
 
 export default async function setup(project: TestProject) {
-  const env = { ...process.env }
+  const accountPort = await freePort()
+  const env = { ...process.env, ACCOUNT_SERVER_PORT: String(accountPort), VITE_BLE: 'simulated' }
+  if (existsSync('dev/servers/index.ts')) {
+    children.push(spawn('npx', ['tsx', 'dev/servers/index.ts'], { stdio: 'ignore', env, detached: true }))
+  }
   if (!process.env.E2E_SKIP_BUILD) {
-    const built = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-test', '--emptyOutDir'], { stdio: 'inherit', env })
+    const built = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env })
     if (built.status !== 0) throw new Error('test build failed')
   }
   const port = await freePort()
@@ -49,6 +54,7 @@ export default async function setup(project: TestProject) {
   const baseURL = `http://127.0.0.1:${port}/`
   await waitFor(baseURL)
   project.provide('baseURL', baseURL)
+  project.provide('accountURL', `http://127.0.0.1:${accountPort}`)
   return async () => {
     for (const c of children) {
       if (c.pid) {
@@ -65,5 +71,6 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
+    accountURL: string
   }
 }

@@ -1,0 +1,2 @@
+export { default as HorizontalButtonList } from './HorizontalButtonList.vue'
+export type { ButtonListItem } from './types'

@@ -1,0 +1,327 @@
+/**
+ * Effect parameter codec: the device's flat list of 16-bit raw values ↔ the
+ * named parameters in display units that the cards and preset files use.
+ *
+ * The names, their order and their scales are the contract between the raw
+ * layout of each effect type, the cards and the preset files.
+ */
+import {
+  EffectType,
+  dbToLinear,
+  dbToQ15Gain,
+  dbToQ312Gain,
+  q15GainToDb,
+  q312GainToDb,
+  toCenti,
+  toQ10,
+  toQ12,
+  toQ15,
+  toQ8,
+  type EffectInfo,
+  type EffectParams,
+  type EffectRecord,
+  type RawEffectParams,
+} from './effectTypes'
+
+/** raw → display value of one position */
+type Scale = (raw: number) => unknown
+/** display → raw value, per parameter name */
+export type Converters = Record<string, (value: any) => number>
+
+/** One named parameter: a single raw position, or a run of `count` positions. */
+interface Field {
+  name: string
+  at: number
+  count?: number
+  scale?: Scale
+}
+
+const round2 = (v: number) => Math.round(v * 100) / 100
+const div = (d: number): Scale => (raw) => raw / d
+
+function snapLetter(raw: number): string {
+  if (raw === 117) return 'u'
+  if (raw === 108) return 'l'
+  return 'n'
+}
+
+/** Plain fields, one raw position each, in order from position 0. */
+function plain(...names: string[]): Field[] {
+  return names.map((name, at) => ({ name, at }))
+}
+
+const ENABLE_ONLY = plain('enable')
+
+const DRC_FIELDS: Field[] = [
+  { name: 'enable', at: 0 },
+  { name: 'mode', at: 1 },
+  { name: 'cfType', at: 2 },
+  { name: 'q_l', at: 3, scale: div(1024) },
+  { name: 'q_h', at: 4, scale: div(1024) },
+  { name: 'fc', at: 5, count: 2 },
+  { name: 'threshold', at: 7, count: 4, scale: div(100) },
+  { name: 'ratio', at: 11, count: 4 },
+  { name: 'attack', at: 15, count: 4 },
+  { name: 'release', at: 19, count: 4 },
+  // a raw pre-gain of 0 is a silenced band: −∞ dB
+  { name: 'pregain', at: 23, count: 4, scale: (raw) => round2(20 * Math.log10(raw / 4096)) },
+]
+
+/** Field layouts of every type that has a decoder (EQ is decoded on its own). */
+const LAYOUTS: Partial<Record<number, Field[]>> = {
+  [EffectType.AutoTune]: [
+    { name: 'enable', at: 0 },
+    { name: 'key', at: 1, scale: (raw) => String.fromCharCode(raw) },
+    { name: 'snap', at: 2, scale: snapLetter },
+    { name: 'pitchAccuracy', at: 3 },
+  ],
+  [EffectType.DCBlocker]: ENABLE_ONLY,
+  [EffectType.DRC]: DRC_FIELDS,
+  [EffectType.Echo]: [
+    { name: 'enable', at: 0 },
+    { name: 'cutoffFrequency', at: 1 },
+    { name: 'attenuation', at: 2, scale: q15GainToDb },
+    { name: 'delay', at: 3 },
+    // position 4 is reserved and not kept
+    { name: 'maxDelay', at: 5 },
+    { name: 'highQualityEnable', at: 6 },
+    { name: 'dry', at: 7 },
+    { name: 'wet', at: 8 },
+  ],
+  [EffectType.NoiseSuppressorExpander]: [
+    { name: 'enable', at: 0 },
+    { name: 'threshold', at: 1, scale: div(100) },
+    { name: 'ratio', at: 2 },
+    { name: 'attack', at: 3 },
+    { name: 'release', at: 4 },
+  ],
+  [EffectType.FrequencyShifter]: plain('enable', 'deltaf'),
+  [EffectType.HowlingControl]: plain('enable', 'suppressionMode'),
+  [EffectType.NoiseGate]: plain('enable', 'lower', 'upper', 'attack', 'release', 'hold'),
+  [EffectType.PitchShifter]: plain('enable', 'key'),
+  [EffectType.PitchShifterPro]: plain('enable', 'key'),
+  [EffectType.Reverb]: plain('enable', 'dry', 'wet', 'width', 'room', 'damping', 'mono'),
+  [EffectType.SilenceDetector]: plain('enable', 'pcmAmplitude'),
+  [EffectType.MV3D]: plain('enable', 'intensity'),
+  [EffectType.MV3DPlus]: plain('enable', 'intensity'),
+  [EffectType.MVBass]: plain('enable', 'cutoffFrequency', 'intensity', 'enhanced'),
+  [EffectType.VoiceChanger]: plain('enable', 'pitch', 'formant'),
+  [EffectType.VoiceChangerPro]: plain('enable', 'pitch', 'formant'),
+  [EffectType.GainControl]: [
+    { name: 'enable', at: 0 },
+    { name: 'mute', at: 1 },
+    { name: 'gain', at: 2, scale: (raw) => round2(q312GainToDb(raw)) },
+  ],
+  [EffectType.VocalCut]: plain('enable', 'wetDryMix'),
+  [EffectType.ReverbPlate]: [
+    ...plain('enable', 'highCutoffFrequency', 'modulation', 'predelay', 'diffusion', 'decay'),
+    { name: 'damping', at: 6, scale: div(100) },
+    { name: 'wetdrymix', at: 7 },
+  ],
+  [EffectType.PhaseControl]: plain('enable', 'phaseDifference'),
+  [EffectType.VocalRemover]: plain('enable', 'lowerFrequency', 'higherFrequency'),
+  [EffectType.MVBassClassic]: plain('enable', 'cutoffFrequency', 'intensity'),
+  [EffectType.PCMDelay]: plain('enable', 'delay', 'maxDelay', 'highQualityEnable'),
+  [EffectType.HarmonicExciter]: plain('enable', 'cutoffFrequency', 'dry', 'wet'),
+  [EffectType.Chorus]: plain('enable', 'delayLength', 'modulationDepth', 'modulationRate', 'feedback', 'dry', 'wet'),
+  [EffectType.AutoWah]: plain('enable', 'modulationRate', 'minFrequency', 'maxFrequency', 'depth', 'dry', 'wet'),
+  [EffectType.StereoWidener]: plain('enable', 'shaping'),
+  [EffectType.PingPong]: [
+    { name: 'enable', at: 0 },
+    { name: 'attenuation', at: 1, scale: div(32768) },
+    { name: 'delay', at: 2 },
+    { name: 'highQualityEnable', at: 3 },
+    { name: 'wetDryMix', at: 4 },
+    { name: 'maxDelay', at: 5 },
+  ],
+  [EffectType.SineGenerator]: plain(
+    'enable',
+    'channelEnable',
+    'leftFrequency',
+    'rightFrequency',
+    'leftAmplitude',
+    'rightAmplitude',
+  ),
+  [EffectType.NoiseSuppressorBlue]: plain('enable', 'level'),
+  [EffectType.Compander]: [
+    { name: 'enable', at: 0 },
+    { name: 'threshold', at: 1, scale: div(100) },
+    { name: 'ratio_below', at: 2, scale: div(100) },
+    { name: 'ratio_above', at: 3, scale: div(100) },
+    { name: 'attack_time', at: 4 },
+    { name: 'release_time', at: 5 },
+    { name: 'pregain', at: 6, scale: div(100) },
+  ],
+  [EffectType.LowLevelCompressor]: [
+    { name: 'enable', at: 0 },
+    { name: 'threshold', at: 1, scale: div(100) },
+    { name: 'gain', at: 2, scale: div(100) },
+    { name: 'attack_time', at: 3 },
+    { name: 'release_time', at: 4 },
+  ],
+  [EffectType.VSS]: ENABLE_ONLY,
+}
+
+function decodeFields(raw: number[], fields: Field[]): EffectParams {
+  const out: EffectParams = {}
+  for (const f of fields) {
+    if (f.at >= raw.length) continue
+    const scale = f.scale ?? ((v: number) => v)
+    if (f.count === undefined) {
+      out[f.name] = scale(raw[f.at])
+    } else {
+      out[f.name] = raw.slice(f.at, f.at + f.count).map(scale)
+    }
+  }
+  return out
+}
+
+function decodeEq(raw: number[]): EffectParams {
+  const out = decodeFields(raw, [
+    { name: 'enable', at: 0 },
+    { name: 'pregain', at: 1, scale: div(256) },
+    { name: 'calcMode', at: 2 },
+  ])
+  if (raw.length < 3) return out
+  const count = Math.floor((raw.length - 3) / 5)
+  const bands = []
+  for (let b = 0; b < count; b++) {
+    const at = 3 + 5 * b
+    bands.push({
+      enable: raw[at],
+      type: raw[at + 1],
+      f0: raw[at + 2],
+      Q: raw[at + 3] / 1024,
+      gain: raw[at + 4] / 256,
+    })
+  }
+  out.bands = bands
+  return out
+}
+
+/** Decoder of the DRC row. */
+export function decodeDrcParams(raw: number[]): EffectParams {
+  return decodeFields(raw, DRC_FIELDS)
+}
+
+/** Whether the type has a decoder (and so named parameters). */
+export function hasEffectDecoder(type: number): boolean {
+  return type === EffectType.EQ || LAYOUTS[type] !== undefined
+}
+
+/** A parameter read → the effect's record with named parameters. */
+export function decodeEffectParams(read: RawEffectParams, effect: EffectInfo): EffectRecord {
+  const raw = Array.isArray(read?.params) ? read.params : []
+  let params: EffectParams
+  if (effect.type === EffectType.EQ) params = decodeEq(raw)
+  else if (effect.type === EffectType.DRC) params = decodeDrcParams(raw)
+  else {
+    const fields = LAYOUTS[effect.type]
+    params = fields ? decodeFields(raw, fields) : ([...raw] as unknown as EffectParams)
+  }
+  return { effect, params }
+}
+
+// ---- encoding -------------------------------------------------------------
+
+/** Any value from a record or a preset file, taken as a number. */
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value)
+}
+
+/** First character's code of a text (key and snap of AutoTune). */
+function charCode(value: unknown): number {
+  return String(value ?? '').charCodeAt(0)
+}
+
+/**
+ * A DRC band pre-gain in dB → Q3.12. A silenced band decodes to −∞ dB, which a
+ * JSON preset file carries as null: both come back as silence (raw 0).
+ */
+function drcPregainToRaw(db: unknown): number {
+  if (db === null || db === undefined || db === -Infinity) return 0
+  return toQ12(dbToLinear(num(db)))
+}
+
+const ENCODE_CONVERTERS: Partial<Record<number, Converters>> = {
+  [EffectType.AutoTune]: { key: charCode, snap: charCode },
+  [EffectType.DRC]: { q_l: toQ10, q_h: toQ10, threshold: (v) => toCenti(num(v)), pregain: drcPregainToRaw },
+  [EffectType.Echo]: { attenuation: (v) => dbToQ15Gain(num(v)) },
+  [EffectType.EQ]: { pregain: (v) => toQ8(num(v)), gain: (v) => toQ8(num(v)), Q: (v) => toQ10(num(v)) },
+  [EffectType.NoiseSuppressorExpander]: { threshold: (v) => toCenti(num(v)) },
+  [EffectType.GainControl]: { gain: (v) => dbToQ312Gain(num(v)) },
+  [EffectType.ReverbPlate]: { damping: (v) => toCenti(num(v)) },
+  [EffectType.PingPong]: { attenuation: (v) => toQ15(num(v)) },
+  [EffectType.Compander]: {
+    threshold: (v) => toCenti(num(v)),
+    ratio_below: (v) => toCenti(num(v)),
+    ratio_above: (v) => toCenti(num(v)),
+    pregain: (v) => toCenti(num(v)),
+  },
+  [EffectType.LowLevelCompressor]: { threshold: (v) => toCenti(num(v)), gain: (v) => toCenti(num(v)) },
+}
+
+/** Types whose records are never written back as a whole list. */
+const NOT_ENCODED = new Set<number>([EffectType.SilenceDetector, EffectType.ReverbPro, EffectType.EQDRC])
+
+/** Value written at the reserved Echo position 4, which the record does not keep. */
+const ECHO_RESERVED_VALUE = 0
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * Walks named parameters in order into a flat raw list: plain values through
+ * the converter of their name, lists element by element (through the list's
+ * converter), records (EQ bands) the same way with the same converters.
+ */
+export function flattenParams(params: Record<string, unknown>, converters: Converters = {}): number[] {
+  const out: number[] = []
+  const one = (name: string, value: unknown) => {
+    const conv = converters[name]
+    out.push(conv ? conv(value) : num(value))
+  }
+  const walk = (record: Record<string, unknown>) => {
+    for (const [name, value] of Object.entries(record)) {
+      if (Array.isArray(value)) {
+        for (const el of value) {
+          if (isRecord(el)) walk(el)
+          else one(name, el)
+        }
+      } else if (isRecord(value)) {
+        walk(value)
+      } else {
+        one(name, value)
+      }
+    }
+  }
+  walk(params)
+  return out
+}
+
+/** Echo keeps the raw positions: the reserved position 4 sits between `delay` and `maxDelay`. */
+function withEchoReserved(params: Record<string, unknown>): Record<string, unknown> {
+  const head = ['enable', 'cutoffFrequency', 'attenuation', 'delay']
+  const out: Record<string, unknown> = {}
+  const rest: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(params)) {
+    if (head.includes(k)) out[k] = v
+    else rest[k] = v
+  }
+  if (Object.keys(rest).length > 0) out['\u0000reserved'] = ECHO_RESERVED_VALUE
+  return Object.assign(out, rest)
+}
+
+/**
+ * Named parameters → the effect's index and flat raw list for a whole-list
+ * write. Types that are not written back give index −1 and an empty list.
+ */
+export function encodeEffectParams(params: unknown, effect: Pick<EffectInfo, 'index' | 'type'>): RawEffectParams {
+  const type = effect?.type
+  if (typeof type !== 'number' || NOT_ENCODED.has(type) || !hasEffectDecoder(type) || !isRecord(params)) {
+    return { index: -1, params: [] }
+  }
+  const record = type === EffectType.Echo ? withEchoReserved(params) : params
+  return { index: effect.index, params: flattenParams(record, ENCODE_CONVERTERS[type] ?? {}) }
+}
