@@ -129,8 +129,9 @@ export const vantFeedback: Feedback = {
         render: () =>
           h(ActionSheet, {
             show: show.value,
+            // a tap on an item also closes the sheet: let its select land first
             'onUpdate:show': (v: boolean) => {
-              if (!v) finish(null)
+              if (!v) setTimeout(() => finish(null), 0)
             },
             actions: itemList.map((name) => ({ name })),
             cancelText,
