@@ -5,12 +5,10 @@
 import { getStorage, setStorage } from '@/platform/storage'
 import { getSystem } from '@/platform/system'
 import { createLogger } from '@/platform/log'
-import { isSupportedLocale, setInterfaceLocale, type LocaleCode } from '@/locale'
+import { isSupportedLocale, setInterfaceLocale, LOCALE_STORAGE_KEY, type LocaleCode } from '@/locale'
 import { getThemeKey, applyThemeCssVars, applyStatusBarTheme, THEME_STORAGE_KEY } from './theme'
 
 const log = createLogger('App.vue')
-
-export const LOCALE_STORAGE_KEY = 'APP_LOCALE'
 
 export function localeFromSystem(language: string): LocaleCode {
   if (language.startsWith('zh')) {
