@@ -5,7 +5,8 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
+import { serveStatic } from './static-server'
 import type { TestProject } from 'vitest/node'
 
 async function freePort(): Promise<number> {
@@ -22,8 +23,8 @@ async function waitFor(url: string, ms = 30000): Promise<void> {
   const until = Date.now() + ms
   while (Date.now() < until) {
     try {
-      const r = await fetch(url)
-      if (r.ok) return
+      await fetch(url)
+      return
     } catch {
       // not up yet
     }
@@ -40,22 +41,23 @@ export default async function setup(project: TestProject) {
   if (existsSync('dev/servers/index.ts')) {
     children.push(spawn('npx', ['tsx', 'dev/servers/index.ts'], { stdio: 'ignore', env, detached: true }))
   }
+  // each run builds into its own folder, so parallel runs never clobber each other
+  const outDir = process.env.E2E_OUT_DIR ?? `dist-test/${process.pid}`
   if (!process.env.E2E_SKIP_BUILD) {
-    const built = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env })
+    const built = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env })
     if (built.status !== 0) throw new Error('test build failed')
   }
+  if (children.length) await waitFor(`http://127.0.0.1:${accountPort}/`)
   const port = await freePort()
-  const preview = spawn('npx', ['vite', 'preview', '--mode', 'test', '--outDir', 'dist-test', '--port', String(port), '--strictPort'], {
-    stdio: 'ignore',
-    env,
-    detached: true,
-  })
-  children.push(preview)
+  const server = await serveStatic(outDir, accountPort, port)
   const baseURL = `http://127.0.0.1:${port}/`
   await waitFor(baseURL)
   project.provide('baseURL', baseURL)
   project.provide('accountURL', `http://127.0.0.1:${accountPort}`)
   return async () => {
+    server.closeAllConnections()
+    server.close()
+    if (!process.env.E2E_OUT_DIR) rmSync(outDir, { recursive: true, force: true })
     for (const c of children) {
       if (c.pid) {
         try {
