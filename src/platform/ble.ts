@@ -63,6 +63,13 @@ export interface BleDiscoveryOptions {
   allowDuplicatesKey?: boolean
   /** report interval in milliseconds; 0 reports at once */
   interval?: number
+  /**
+   * Where the platform only offers its own device chooser (Web Bluetooth),
+   * the chooser lists devices whose name starts with one of these prefixes
+   * or that advertise one of these services (full 128-bit UUIDs); the chosen
+   * device is reported as found.
+   */
+  chooser?: { namePrefixes: string[]; services: string[] }
 }
 
 /** Removes a listener. */

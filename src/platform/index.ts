@@ -2,14 +2,46 @@
  * Picks the platform implementations at start. Every module also exports a
  * `setXxx` for tests.
  */
+import { setBleCentral } from './ble'
+import { loadPermissionInfo } from './permissions'
+
 export { getStorage, setStorage, removeStorage, clearStorage, setStorageBackend } from './storage'
 export { showToast, hideToast, showModal, showLoading, hideLoading, showActionSheet, setFeedback } from './feedback'
 export { navigateTo, redirectTo, reLaunch, navigateBack, onLoad, onShow, onHide, onUnload, onBackPress } from './navigation'
 export { getSystem, setSystem } from './system'
 export { eventBus, emitEvent, onEvent } from './events'
 export { createLogger, setLogSink, setLogLevel } from './log'
+export { getBleCentral, setBleCentral } from './ble'
+export type { BleCentral, BleError } from './ble'
+export { getPermissions, setPermissions } from './permissions'
+
+/** The simulated board is chosen by the build setting, or in a dev build by `?ble=simulated`. */
+function wantsSimulatedBoard(): boolean {
+  if (import.meta.env.VITE_BLE === 'simulated') return true
+  if (import.meta.env.DEV) {
+    try {
+      return new URLSearchParams(globalThis.location?.search ?? '').get('ble') === 'simulated'
+    } catch {
+      return false
+    }
+  }
+  return false
+}
 
 /** Start-up work of the platform layer that has to finish before the first page. */
 export async function startPlatform(): Promise<void> {
-  // nothing asynchronous yet; later capabilities (BLE selection) hook in here
+  // BLE: the simulated board in simulated and dev builds, else the radio.
+  // Both conditions fold to false in a production build, which drops the
+  // board's import from the bundle.
+  if (import.meta.env.VITE_BLE === 'simulated' || (import.meta.env.DEV && wantsSimulatedBoard())) {
+    const { getSimulatedBoard } = await import('@dev/simulated-board')
+    const board = getSimulatedBoard()
+    setBleCentral(board)
+    // fault switches for browser tests and the developer's console
+    ;(globalThis as { __simulatedBoard?: unknown }).__simulatedBoard = board
+  } else {
+    const { capacitorBleCentral } = await import('./bleCapacitor')
+    setBleCentral(capacitorBleCentral())
+  }
+  await loadPermissionInfo()
 }

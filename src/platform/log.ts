@@ -33,7 +33,12 @@ export function setLogLevel(level: LogLevel): void {
 }
 
 function callerLine(file: string): string {
+  // only the caller's frame is needed: a short trace keeps logging cheap on hot paths
+  const E = Error as unknown as { stackTraceLimit?: number }
+  const limit = E.stackTraceLimit
+  E.stackTraceLimit = 5
   const stack = new Error().stack
+  E.stackTraceLimit = limit
   if (!stack) return file
   const rows = stack.split('\n')
   // rows: "Error", this function, write, the level method, the caller

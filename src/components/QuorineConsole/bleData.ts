@@ -206,22 +206,49 @@ export function useBLEData(): BleTransport {
         })
         // a request failure withdraws the read before its timer can fire
         answered.catch(() => {})
-        let result: unknown
-        try {
-          result = await getBleCentral().read(device.deviceId, serviceUUID.value, characteristic)
-        } catch (raw) {
-          const error = toBleError(raw)
-          // withdraw this read (its value may already have answered it)
-          const entry = mine as PendingRead | null
+        let early: Uint8Array | null = null
+        answered.then((v) => (early = v)).catch(() => {})
+        // the time-out covers the platform's read request too: a request that
+        // never completes must not hold the queue
+        let deadlineTimer: ReturnType<typeof setTimeout> | undefined
+        const deadline = new Promise<{ deadline: true }>((resolve) => {
+          deadlineTimer = setTimeout(() => resolve({ deadline: true }), changeCallbackTimeout)
+        })
+        const request = getBleCentral()
+          .read(device.deviceId, serviceUUID.value, characteristic)
+          .then(
+            (result) => ({ ok: true as const, result }),
+            (raw) => ({ ok: false as const, error: toBleError(raw) }),
+          )
+        const first = await Promise.race([request, deadline])
+        clearTimeout(deadlineTimer)
+        const entry = mine as PendingRead | null
+        const withdraw = (error: BleError) => {
           if (entry && pendingReads.get(characteristic) === entry) {
             clearTimeout(entry.timer)
             pendingReads.delete(characteristic)
             entry.reject(error)
           }
-          showBleToast('读取数据失败')
-          failCallback?.(error)
-          return reject(error)
         }
+        if ('deadline' in first) {
+          const timeout = bleError(READ_TIMEOUT_MESSAGE)
+          withdraw(timeout)
+          const value = early as Uint8Array | null
+          if (value) {
+            valueChangeCallback?.(value)
+            return resolve(value)
+          }
+          failCallback?.(timeout)
+          return reject(timeout)
+        }
+        if (!first.ok) {
+          // withdraw this read (its value may already have answered it)
+          withdraw(first.error)
+          showBleToast('读取数据失败')
+          failCallback?.(first.error)
+          return reject(first.error)
+        }
+        const result = first.result
         successCallback?.(result)
         try {
           const value = await answered

@@ -1,0 +1,102 @@
+/**
+ * Runtime permissions and the system settings pages.
+ *
+ * Android: the BLE permissions are requested through the BLE plugin's own
+ * request (it asks for exactly what a scan needs on the phone's SDK level);
+ * the location service, app settings, Bluetooth settings and location
+ * settings pages come from the same plugin. Other systems: everything counts
+ * as granted (in the browser the Bluetooth chooser is the prompt).
+ */
+import { Capacitor } from '@capacitor/core'
+import { BleClient } from '@capacitor-community/bluetooth-le'
+import { Device } from '@capacitor/device'
+
+/** 1 granted, 0 denied, -1 denied for good */
+export type PermissionAnswer = 1 | 0 | -1
+
+export interface PermissionsApi {
+  /** the system's SDK level on Android, 0 elsewhere */
+  getAndroidSdkInt(): number
+  /** whether this app holds the permission (by its Android name) */
+  checkPermission(name: string): Promise<boolean>
+  /** shows the system request; a failure answers 0 */
+  requestPermission(name: string): Promise<PermissionAnswer>
+  /** the system location service is on (answers at once) */
+  isLocationServiceOn(): boolean
+  openAppPermissionSettings(): Promise<void>
+  openBluetoothSettings(): Promise<void>
+  openLocationSettings(): Promise<void>
+}
+
+export const webPermissions: PermissionsApi = {
+  getAndroidSdkInt: () => 0,
+  checkPermission: async () => true,
+  requestPermission: async () => 1,
+  isLocationServiceOn: () => true,
+  openAppPermissionSettings: async () => {},
+  openBluetoothSettings: async () => {},
+  openLocationSettings: async () => {},
+}
+
+function capacitorPermissions(): PermissionsApi {
+  let sdkInt = 0
+  let granted = false
+  let locationOn = true
+  const refreshLocation = () => {
+    BleClient.isLocationEnabled()
+      .then((on) => (locationOn = on))
+      .catch(() => {})
+  }
+  const api: PermissionsApi & { load(): Promise<void> } = {
+    getAndroidSdkInt: () => sdkInt,
+    async checkPermission() {
+      refreshLocation()
+      // the plugin has no plain check: a permission counts as held once its
+      // request succeeded in this run of the app
+      return granted
+    },
+    async requestPermission() {
+      try {
+        await BleClient.initialize({ androidNeverForLocation: sdkInt >= 31 })
+        granted = true
+        return 1
+      } catch {
+        return 0
+      }
+    },
+    isLocationServiceOn: () => locationOn,
+    openAppPermissionSettings: () => BleClient.openAppSettings(),
+    openBluetoothSettings: () => BleClient.openBluetoothSettings(),
+    openLocationSettings: () => BleClient.openLocationSettings(),
+    async load() {
+      if (Capacitor.getPlatform() !== 'android') return
+      try {
+        sdkInt = (await Device.getInfo()).androidSDKVersion ?? 0
+      } catch {
+        sdkInt = 0
+      }
+      try {
+        locationOn = await BleClient.isLocationEnabled()
+      } catch {
+        locationOn = true
+      }
+    },
+  }
+  return api
+}
+
+let impl: PermissionsApi = Capacitor.getPlatform() === 'android' ? capacitorPermissions() : webPermissions
+
+export function getPermissions(): PermissionsApi {
+  return impl
+}
+
+export function setPermissions(next: PermissionsApi): void {
+  impl = next
+}
+
+/** Reads the SDK level and the location service state once at start. */
+export async function loadPermissionInfo(): Promise<void> {
+  const loader = (impl as { load?: () => Promise<void> }).load
+  if (loader) await loader.call(impl)
+}
