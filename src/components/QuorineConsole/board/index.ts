@@ -1,0 +1,6 @@
+export * from './types'
+export * from './BoardRegistry'
+export * from './boardSetup'
+export * from './boards/genericBoard'
+export * from './boards/kvxBoard'
+export * from './boards/qh710Board'

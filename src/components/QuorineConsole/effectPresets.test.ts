@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { connectedBoard, sent, settle } from '@dev/simulated-board/consoleKit'
+import { consoleOf } from '@dev/simulated-board/consoleState'
+import type { SimulatedLink } from '@dev/simulated-board/testKit'
+import { memoryFileAccess, setFileAccess } from '@/platform/files'
+import { setFeedback, recordingFeedback } from '@/platform/feedback'
+import { setLogSink, type LogLine } from '@/platform/log'
+import { effectParamsList, useEffectConsole } from './effectConsole'
+import { IMPORT_ERRORS, IMPORT_OK_MESSAGE, saveTextFile, validateEffectImport } from './effectPresets'
+import { EffectType, type EffectRecord } from './effectTypes'
+
+const fx = useEffectConsole()
+const good = (over: Record<string, unknown> = {}, params: Record<string, unknown> = { enable: 1 }) => ({
+  effect: { index: 0x81, type: 15, rawName: '输入:增益', group: '输入', name: '增益', ...over },
+  params,
+})
+
+describe('validateEffectImport', () => {
+  it.each([
+    ['an empty list', [], { success: true, message: IMPORT_OK_MESSAGE }],
+    ['a good element', [good()], { success: true, message: IMPORT_OK_MESSAGE }],
+    ['no enable at all', [good({}, { gain: 0 })], { success: true, message: IMPORT_OK_MESSAGE }],
+    ['effect missing', [{ params: {} }], { index: 0, effectName: '未知', error: IMPORT_ERRORS.missing }],
+    ['not an object', [good(), null], { index: 1, effectName: '未知', error: IMPORT_ERRORS.missing }],
+    ['index as text', [good({ index: '129' })], { index: 0, effectName: '增益', error: IMPORT_ERRORS.index }],
+    ['type missing', [good({ type: undefined })], { index: 0, effectName: '增益', error: IMPORT_ERRORS.type }],
+    ['rawName empty', [good({ rawName: '' })], { index: 0, effectName: '增益', error: IMPORT_ERRORS.rawName }],
+    ['group a number', [good({ group: 3 })], { index: 0, effectName: '增益', error: IMPORT_ERRORS.group }],
+    ['name empty', [good({ name: '' })], { index: 0, effectName: '', error: IMPORT_ERRORS.name }],
+    ['name missing', [good({ name: undefined })], { index: 0, effectName: '未知', error: IMPORT_ERRORS.name }],
+    ['enable true', [good(), good({}, { enable: true })], { index: 1, effectName: '增益', error: IMPORT_ERRORS.enable }],
+    ['enable 2', [good({}, { enable: 2 })], { index: 0, effectName: '增益', error: IMPORT_ERRORS.enable }],
+    ['not a list', { effect: {} }, { index: 0, effectName: '未知', error: IMPORT_ERRORS.notList }],
+    ['text that is not JSON', '{oops', { index: 0, effectName: '未知', error: IMPORT_ERRORS.notJson }],
+    ['JSON text of a list', JSON.stringify([good()]), { success: true, message: IMPORT_OK_MESSAGE }],
+  ])('%s', async (_name, input, result) => {
+    expect(await validateEffectImport(input)).toEqual(result)
+  })
+
+  it('error texts carry the warning sign', () => {
+    expect(IMPORT_ERRORS.index.startsWith('\u26A0\uFE0F ')).toBe(true)
+    expect(IMPORT_ERRORS.missing).toBe('❌ 缺少 effect 或 params 字段')
+  })
+})
+
+/** The chain as a preset file carries it. */
+const asPreset = (records: EffectRecord[] | null): EffectRecord[] => JSON.parse(JSON.stringify(records))
+
+describe('importEffect against the simulated board', () => {
+  let link: SimulatedLink
+  beforeEach(async () => {
+    link = await connectedBoard()
+    fx.effect_Sycan()
+    await settle()
+    link.board.received = []
+  })
+
+  it('writes every effect with a whole-list write, skipping the types that are not written back', async () => {
+    const preset = asPreset(effectParamsList.value)
+    fx.importEffect(preset)
+    await settle()
+    const writes = sent(link).filter((f) => f.split(' ')[4] === 'FF')
+    const skipped = preset.filter((r) => [EffectType.SilenceDetector, EffectType.ReverbPro, EffectType.EQDRC, 99].includes(r.effect.type))
+    expect(writes).toHaveLength(preset.length - skipped.length)
+    const eq = preset.find((r) => r.effect.type === EffectType.EQ) as EffectRecord
+    expect(writes.find((f) => f.startsWith(`A5 5A ${eq.effect.index.toString(16).toUpperCase()} 6B FF`))).toBeDefined()
+    expect(link.logs.filter((l) => l.level === 'error' && l.message.startsWith('index: -1 type: '))).toHaveLength(skipped.length)
+    expect(link.feedback.toasts().at(-1)).toMatchObject({ title: '导入成功', icon: 'success' })
+    expect(link.feedback.calls[0]).toEqual({ kind: 'loading', options: { title: '正在导入音效...' } })
+    expect(link.feedback.calls.some((c) => c.kind === 'hideLoading')).toBe(true)
+  })
+
+  it('a preset taken from one chain reaches another chain only at the indices it shares', async () => {
+    // a preset with its values changed, taken from this chain
+    const preset = asPreset(effectParamsList.value)
+    const gain = preset.find((r) => r.effect.type === EffectType.GainControl) as EffectRecord
+    gain.params.gain = -6
+    // the connected board's chain is shorter now: only its first three effects
+    consoleOf(link.board).chain.splice(3)
+    fx.effect_Sycan()
+    await settle()
+    link.board.received = []
+    fx.importEffect(preset)
+    await settle()
+    const written = sent(link).filter((f) => f.split(' ')[4] === 'FF').map((f) => f.split(' ')[2])
+    expect(written).toEqual(['81', '82', '83'])
+    expect(consoleOf(link.board).chain[0].params).toEqual([1, 0, 2053])
+    expect(effectParamsList.value?.[0].params.gain).toBe(-6)
+  })
+
+  it('skips an index whose effect on this chain is of another type', async () => {
+    const preset = asPreset(effectParamsList.value).slice(0, 2)
+    preset[1].effect.index = 0x81
+    preset[0].effect.index = 0x82
+    fx.importEffect(preset)
+    await settle()
+    expect(link.board.received).toEqual([])
+  })
+
+  it('a silenced DRC band comes back from the file as silence', async () => {
+    const preset = asPreset(effectParamsList.value).filter((r) => r.effect.type === EffectType.DRC)
+    expect(preset[0].params.pregain).toEqual([0, 0, null, 0])
+    const drc = consoleOf(link.board).chain.find((e) => e.type === EffectType.DRC)
+    drc?.params.splice(23, 4, 1, 1, 1, 1)
+    fx.importEffect(preset)
+    await settle()
+    expect(drc?.params.slice(23)).toEqual([4096, 4096, 0, 4096])
+  })
+
+  it.each([
+    ['not a list', { effect: 1 }],
+    ['text that is not JSON', 'not json'],
+    ['a wrong field type', [good({ index: '129' })]],
+  ])('refuses %s: nothing written, no toast, overlay closed', async (_name, input) => {
+    fx.importEffect(input as EffectRecord[])
+    await settle()
+    expect(link.board.received).toEqual([])
+    expect(link.feedback.toasts()).toEqual([])
+    expect(link.feedback.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading'])
+  })
+
+  it('an empty list sends nothing and reports success', async () => {
+    fx.importEffect([])
+    await settle()
+    expect(link.board.received).toEqual([])
+    expect(link.feedback.toasts()).toEqual([{ title: '导入成功', icon: 'success' }])
+  })
+
+  it('a failed exchange ends the import: later effects unwritten, overlay closed, no toast', async () => {
+    const preset = asPreset(effectParamsList.value).slice(0, 3)
+    link.board.dropNextReplies(1)
+    fx.importEffect(preset)
+    await settle()
+    expect(sent(link)).toHaveLength(1)
+    expect(link.feedback.toasts()).toEqual([])
+    expect(link.feedback.calls.at(-1)?.kind).toBe('hideLoading')
+  })
+})
+
+describe('saveTextFile', () => {
+  let logs: LogLine[]
+  let fb: ReturnType<typeof recordingFeedback>
+  beforeEach(() => {
+    logs = []
+    setLogSink((l) => void logs.push(l))
+    fb = recordingFeedback()
+    setFeedback(fb.feedback)
+  })
+  afterEach(() => {
+    setFileAccess(null)
+    setLogSink(null)
+  })
+
+  it('Android: into the Download folder, replacing an existing file', async () => {
+    const files = memoryFileAccess('android')
+    setFileAccess(files)
+    await saveTextFile('first', 'effect.json')
+    await saveTextFile('second', 'effect.json')
+    const path = '/storage/emulated/0/Download/effect.json'
+    expect([...files.files]).toEqual([[path, 'second']])
+    expect(files.calls.slice(-4)).toEqual([
+      'makeDirs /storage/emulated/0/Download',
+      `exists ${path}`,
+      `deleteFile ${path}`,
+      `writeText ${path}`,
+    ])
+    expect(fb.toasts()).toEqual([
+      { title: '保存成功: ' + path, icon: 'none' },
+      { title: '保存成功: ' + path, icon: 'none' },
+    ])
+  })
+
+  it('Android: any failure shows "保存失败"', async () => {
+    const files = memoryFileAccess('android')
+    files.failOn.add('writeText')
+    setFileAccess(files)
+    await saveTextFile('x', 'effect.json')
+    expect(fb.toasts()).toEqual([{ title: '保存失败', icon: 'none' }])
+  })
+
+  it.each(['ios', 'web'] as const)('%s: downloads folder, written from the start, saved, then opened', async (platform) => {
+    const files = memoryFileAccess(platform)
+    setFileAccess(files)
+    files.files.set('file:///Documents/p.json', 'an older and longer text')
+    await saveTextFile('[]', 'p.json')
+    expect(files.files.get('file:///Documents/p.json')).toBe('[]')
+    expect(files.calls).toEqual([
+      'openDownloadsFolder ',
+      'openOrCreateFile file:///Documents/p.json',
+      'writeFromStart file:///Documents/p.json',
+      'saveFile file:///Documents/p.json',
+      'openDocument file:///Documents/p.json',
+    ])
+    expect(logs.map((l) => l.message)).toEqual(['get file suc, path is', 'write suc, path is', 'saveFile suc', 'openDocument suc'])
+    expect(fb.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['openDownloadsFolder', '4'],
+    ['openOrCreateFile', '3'],
+    ['writeFromStart', '2'],
+    ['saveFile', '1'],
+  ])('iOS: a failure of %s logs step %s and shows "保存失败"', async (verb, step) => {
+    const files = memoryFileAccess('ios')
+    files.failOn.add(verb)
+    setFileAccess(files)
+    await saveTextFile('[]', 'p.json')
+    expect(logs.find((l) => l.level === 'error')?.message).toBe(step)
+    expect(fb.toasts()).toEqual([{ title: '保存失败', icon: 'none' }])
+  })
+
+  it('iOS: a failing document viewer is not reported', async () => {
+    const files = memoryFileAccess('ios')
+    files.failOn.add('openDocument')
+    setFileAccess(files)
+    await saveTextFile('[]', 'p.json')
+    expect(fb.toasts()).toEqual([])
+  })
+
+  it.each(['../effect.json', 'a/b.json', 'a\\b.json', '..', '', 'x\u0000.json'])('refuses the file name %j without touching the files', async (name) => {
+    const files = memoryFileAccess('android')
+    setFileAccess(files)
+    await saveTextFile('x', name)
+    expect(files.calls).toEqual([])
+    expect(fb.toasts()).toEqual([{ title: '保存失败', icon: 'none' }])
+  })
+})
