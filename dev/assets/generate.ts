@@ -1,0 +1,159 @@
+/**
+ * Draws the app's images into public/static/: the animated splash, the logo,
+ * the device icons and the fallback device picture. Run again after a design
+ * change:  npx tsx dev/assets/generate.ts
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PNG } from 'pngjs'
+import gifenc from 'gifenc'
+import { Raster, hex, mix, type RGBA } from './canvas'
+
+const { GIFEncoder, quantize, applyPalette } = gifenc
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const STATIC = join(ROOT, 'public', 'static')
+
+const PRIMARY = hex('#06b6d4')
+const SECONDARY = hex('#0ea5e9')
+const SOFT = hex('#67e8f9')
+const DEEP = hex('#0f766e')
+const WHITE: RGBA = [255, 255, 255, 255]
+
+/** The app mark: a rounded tile with an equaliser of five bars. */
+function drawLogo(r: Raster, cx: number, cy: number, size: number, phase: number): void {
+  const x = cx - size / 2
+  const y = cy - size / 2
+  // soft shadow
+  r.roundRect(x + size * 0.04, y + size * 0.08, size, size, size * 0.26, [15, 118, 110, 40])
+  r.roundRect(x, y, size, size, size * 0.26, (px, py) => mix(mix(SOFT, PRIMARY, (py - y) / size + 0.15), SECONDARY, (px - x) / size - 0.3))
+  const bars = 5
+  const bw = size * 0.09
+  const gap = size * 0.055
+  const total = bars * bw + (bars - 1) * gap
+  for (let i = 0; i < bars; i++) {
+    const base = [0.38, 0.62, 0.8, 0.55, 0.32][i]
+    const wave = 0.5 + 0.5 * Math.sin(phase * Math.PI * 2 + i * 1.25)
+    const h = size * (0.16 + 0.5 * (base * 0.55 + wave * 0.45))
+    const bx = cx - total / 2 + i * (bw + gap)
+    r.roundRect(bx, cy + size * 0.3 - h, bw, h, bw / 2, WHITE)
+  }
+  // a small white dot: the board's status light
+  r.circle(x + size * 0.78, y + size * 0.22, size * 0.045, [255, 255, 255, 230])
+}
+
+function writePng(path: string, r: Raster): void {
+  mkdirSync(dirname(path), { recursive: true })
+  const png = new PNG({ width: r.width, height: r.height })
+  png.data = Buffer.from(r.data)
+  writeFileSync(path, PNG.sync.write(png))
+}
+
+function splash(): Uint8Array {
+  const W = 360
+  const H = 720
+  const FRAMES = 24
+  const gif = GIFEncoder()
+  for (let f = 0; f < FRAMES; f++) {
+    const t = f / FRAMES
+    const r = new Raster(W, H)
+    const cx = W / 2
+    const cy = 300
+    // sound rings spreading out from the mark
+    for (let k = 0; k < 3; k++) {
+      const p = (t + k / 3) % 1
+      const alpha = Math.round(120 * (1 - p))
+      r.ring(cx, cy, 80 + p * 110, 3 + 3 * (1 - p), [SOFT[0], SOFT[1], SOFT[2], alpha])
+    }
+    const bob = Math.sin(t * Math.PI * 2) * 3
+    drawLogo(r, cx, cy + bob, 132, t)
+    r.text('TESSARO', cx, 436, 6, DEEP, 1)
+    // subtitle rule
+    r.roundRect(cx - 44, 496, 88, 4, 2, [SOFT[0], SOFT[1], SOFT[2], 200])
+    // loading dots
+    for (let i = 0; i < 3; i++) {
+      const active = Math.floor(t * 3) === i
+      r.circle(cx - 24 + i * 24, 600, active ? 6 : 4.5, active ? PRIMARY : [PRIMARY[0], PRIMARY[1], PRIMARY[2], 90])
+    }
+    const palette = quantize(r.data, 128)
+    const index = applyPalette(r.data, palette)
+    gif.writeFrame(index, W, H, { palette, delay: 80, repeat: 0 })
+  }
+  gif.finish()
+  return gif.bytes()
+}
+
+interface DeviceLook {
+  file: string
+  label: string
+  body: RGBA
+  accent: RGBA
+  knobs: number
+}
+
+const DEVICES: DeviceLook[] = [
+  { file: 'device-icons/51.png', label: '51', body: hex('#1e293b'), accent: PRIMARY, knobs: 2 },
+  { file: 'device-icons/tz-series.png', label: 'TZ', body: hex('#0f172a'), accent: hex('#22d3ee'), knobs: 3 },
+  { file: 'device-icons/brivane-series.png', label: 'BV', body: hex('#312e81'), accent: hex('#a5b4fc'), knobs: 2 },
+  { file: 'device-icons/calyx.png', label: 'CX', body: hex('#3f3f46'), accent: hex('#f59e0b'), knobs: 1 },
+  { file: 'device-icons/dsp-series.png', label: 'DSP', body: hex('#134e4a'), accent: hex('#5eead4'), knobs: 4 },
+  { file: 'device-icons/audio-series.png', label: 'AUD', body: hex('#1e3a8a'), accent: hex('#93c5fd'), knobs: 3 },
+  { file: 'device-icons/kvx.jpg', label: 'KVX', body: hex('#111827'), accent: hex('#f43f5e'), knobs: 2 },
+  { file: '51.png', label: '51', body: hex('#1e293b'), accent: PRIMARY, knobs: 2 },
+]
+
+/** A DSP board's front: body, display with the model label, knobs and a light. */
+function drawDevice(look: DeviceLook): Raster {
+  const S = 240
+  const r = new Raster(S, S, [240, 249, 255, 255])
+  r.roundRect(0, 0, S, S, 0, (_x, y) => mix(hex('#f0fdff'), hex('#e0f2fe'), y / S))
+  r.roundRect(30, 78, 186, 104, 22, [15, 23, 42, 38])
+  r.roundRect(24, 66, 192, 104, 22, (_x, y) => mix(mix(look.body, WHITE, 0.18), look.body, (y - 66) / 104))
+  r.roundRect(40, 82, 96, 40, 10, mix(look.body, [0, 0, 0, 255], 0.45))
+  r.text(look.label, 88, 91, 3, look.accent, 1)
+  for (let i = 0; i < look.knobs; i++) {
+    const kx = 160 + (i % 2) * 30 - (look.knobs === 1 ? -15 : 0)
+    const ky = look.knobs > 2 ? 92 + Math.floor(i / 2) * 30 : 102
+    r.circle(kx, ky, 11, mix(look.body, WHITE, 0.35))
+    r.circle(kx, ky, 7, mix(look.body, WHITE, 0.12))
+    r.roundRect(kx - 1.5, ky - 9, 3, 7, 1.5, look.accent)
+  }
+  for (let i = 0; i < 6; i++) r.roundRect(42 + i * 15, 136, 9, 18, 3, i < 4 ? look.accent : mix(look.body, WHITE, 0.3))
+  r.circle(196, 152, 5, look.accent)
+  return r
+}
+
+async function writeJpeg(path: string, r: Raster): Promise<void> {
+  // JPEG encoding is borrowed from the browser: draw the PNG, take a JPEG screenshot.
+  const { chromium } = await import('playwright-core')
+  const { execSync } = await import('node:child_process')
+  const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  const png = new PNG({ width: r.width, height: r.height })
+  png.data = Buffer.from(r.data)
+  const dataUrl = `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: r.width, height: r.height }, deviceScaleFactor: 1 })
+    await page.setContent(`<body style="margin:0"><img src="${dataUrl}" style="display:block"></body>`)
+    mkdirSync(dirname(path), { recursive: true })
+    writeFileSync(path, await page.screenshot({ type: 'jpeg', quality: 90 }))
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(STATIC, { recursive: true })
+  writeFileSync(join(STATIC, 'splash.gif'), splash())
+  const logo = new Raster(512, 512, [255, 255, 255, 0])
+  drawLogo(logo, 256, 246, 420, 0.15)
+  writePng(join(STATIC, 'logo.png'), logo)
+  for (const look of DEVICES) {
+    const r = drawDevice(look)
+    if (look.file.endsWith('.jpg')) await writeJpeg(join(STATIC, look.file), r)
+    else writePng(join(STATIC, look.file), r)
+  }
+  console.log('assets written to', STATIC)
+}
+
+void main()

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setHttp, webHttp, scriptedHttp, type HttpResponse } from '@/platform/http'
+import { setLogSink, type LogLine } from '@/platform/log'
+import { apiRequest, isApiRequestError } from './api'
+import { redactForLog } from './redact'
+
+let lines: LogLine[]
+
+beforeEach(() => {
+  lines = []
+  setLogSink((l) => lines.push(l))
+})
+afterEach(() => {
+  setLogSink(null)
+  setHttp(webHttp)
+})
+
+function answer(statusCode: number, data: unknown): void {
+  setHttp(scriptedHttp(async () => ({ statusCode, data, header: {} }) as HttpResponse).http)
+}
+
+describe('apiRequest', () => {
+  it('resolves on 200 whatever the body says, and the caller sees the server verdict', async () => {
+    answer(200, { success: false, message: '验证码错误' })
+    const res = await apiRequest('/api/auth/sms-code-login', { method: 'POST', data: { phone: '1' } })
+    expect(res.success).toBe(true)
+    expect(res.data.success).toBe(false)
+  })
+
+  it.each([
+    { status: 201, body: { message: '已创建' }, message: '已创建' },
+    { status: 204, body: '', message: '请求失败: 204' },
+    { status: 401, body: { success: false, message: '未登录' }, message: '未登录' },
+    { status: 500, body: '', message: '请求失败: 500' },
+    { status: 502, body: '<html><body>Bad Gateway</body></html>', message: '请求失败: 502' },
+  ])('fails on HTTP $status with "$message", the status and the body', async ({ status, body, message }) => {
+    answer(status, body)
+    const err = await apiRequest('/api/auth/me').catch((e) => e)
+    expect(isApiRequestError(err)).toBe(true)
+    expect(err.message).toBe(message)
+    expect(err.statusCode).toBe(status)
+    expect(err.data).toEqual(body)
+    expect(lines.filter((l) => l.message === '❌ API错误')).toHaveLength(1)
+    expect(lines.some((l) => l.message === 'API请求错误:')).toBe(false)
+  })
+
+  it('passes a transport failure through unchanged, without a status', async () => {
+    const offline = { errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
+    setHttp(
+      scriptedHttp(async () => {
+        throw offline
+      }).http,
+    )
+    const err = await apiRequest('/api/auth/me').catch((e) => e)
+    expect(err).toBe(offline)
+    expect(lines.map((l) => l.message)).toEqual(['API请求错误:'])
+  })
+
+  it('sends JSON with credentials to the base address; a caller header of the same name wins', async () => {
+    const { http, calls } = scriptedHttp(async () => ({ statusCode: 200, data: { success: true }, header: {} }))
+    setHttp(http)
+    await apiRequest('/api/auth/profile', { method: 'PUT', data: { nickname: 'a' }, timeout: 5000 })
+    await apiRequest('/api/auth/upload', { header: { 'Content-Type': 'text/plain', 'X-Extra': '1' } })
+    expect(calls[0]).toMatchObject({ url: '/api/auth/profile', method: 'PUT', data: { nickname: 'a' }, withCredentials: true, timeout: 5000 })
+    expect(calls[0].header).toEqual({ 'Content-Type': 'application/json' })
+    expect(calls[1]).toMatchObject({ method: 'GET', data: {} })
+    expect(calls[1].header).toEqual({ 'Content-Type': 'text/plain', 'X-Extra': '1' })
+    expect(calls[0].header && 'Authorization' in calls[0].header).toBe(false)
+  })
+
+  it('never writes tickets, phone numbers or e-mail addresses of a reply to the log', async () => {
+    answer(200, {
+      success: true,
+      data: { ticket: 'T-9f8e7d6c5b', url: 'https://forum.example/sso?ticket=T-9f8e7d6c5b&x=1', phone: '13812345678', email: 'li.lei@example.com', nickname: '李雷' },
+    })
+    await apiRequest('/api/auth/generate-ticket', { method: 'POST' })
+    answer(409, { success: false, code: 'PHONE_ALREADY_BOUND', message: '已绑定', data: { existingUserInfo: { phone: '+8613812345678', email: 'han@example.com' } } })
+    await apiRequest('/api/auth/bind-phone', { method: 'POST' }).catch(() => undefined)
+    const logged = JSON.stringify(lines.map((l) => l.data))
+    for (const secret of ['T-9f8e7d6c5b', '13812345678', 'li.lei@example.com', 'han@example.com']) expect(logged).not.toContain(secret)
+    expect(logged).toContain('李雷')
+    expect(logged).toContain('PHONE_ALREADY_BOUND')
+    expect(logged).toContain('/api/auth/bind-phone')
+  })
+})
+
+describe('redactForLog', () => {
+  it('masks by field name at any depth and leaves other values alone', () => {
+    expect(redactForLog({ a: [{ phone: '13812345678', password: 'x', n: 3 }], email: 'bob@mail.cn', ok: true })).toEqual({
+      a: [{ phone: '138******78', password: '***', n: 3 }],
+      email: 'b***@mail.cn',
+      ok: true,
+    })
+    expect(redactForLog('<html>')).toBe('<html>')
+    expect(redactForLog(null)).toBe(null)
+  })
+})

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { webHttp, parseBody } from './http'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+function stubFetch(impl: (url: string, init: RequestInit) => Promise<Response>) {
+  const spy = vi.fn(impl)
+  vi.stubGlobal('fetch', spy)
+  return spy
+}
+
+describe('webHttp.request', () => {
+  it('puts GET data in the query, sends other bodies as JSON, and keeps cookies only when asked', async () => {
+    const spy = stubFetch(async () => new Response('{"ok":1}', { status: 200 }))
+    await webHttp.request({ url: '/api/x?platform=ios', data: { a: 1, b: 'é z', skip: undefined } })
+    await webHttp.request({ url: '/api/y', method: 'post', data: { phone: '1' }, header: { 'Content-Type': 'application/json' }, withCredentials: true })
+    expect(spy.mock.calls[0][0]).toBe('/api/x?platform=ios&a=1&b=%C3%A9%20z')
+    expect(spy.mock.calls[0][1]).toMatchObject({ method: 'GET', credentials: 'same-origin' })
+    expect(spy.mock.calls[0][1].body).toBeUndefined()
+    expect(spy.mock.calls[1][1]).toMatchObject({ method: 'POST', body: '{"phone":"1"}', credentials: 'include' })
+  })
+
+  it.each([
+    ['JSON', '{"success":true}', { success: true }],
+    ['HTML', '<html>x</html>', '<html>x</html>'],
+    ['nothing', '', ''],
+  ])('resolves any status with a %s body as it came', async (_l, text, data) => {
+    stubFetch(async () => new Response(text, { status: 503 }))
+    expect(await webHttp.request({ url: '/api/x' })).toMatchObject({ statusCode: 503, data })
+  })
+
+  it('fails with errMsg on no reply and on its own time-out', async () => {
+    stubFetch(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await expect(webHttp.request({ url: '/api/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+
+    vi.useFakeTimers()
+    stubFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    const pending = webHttp.request({ url: '/api/slow', timeout: 10000 })
+    const outcome = pending.catch((e) => e)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
+  })
+})
+
+describe('parseBody', () => {
+  it('parses JSON and leaves anything else as text', () => {
+    expect(parseBody('null')).toBe(null)
+    expect(parseBody('[1]')).toEqual([1])
+    expect(parseBody('{oops')).toBe('{oops')
+  })
+})
