@@ -1,0 +1,183 @@
+/** Working-copy rules of the cards, against the simulated board and the real effect list store. */
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { computed, defineComponent, h, type Component } from 'vue'
+import { connectedBoard, settle, sent, hex } from '@dev/simulated-board/consoleKit'
+import { findEffect } from '@dev/simulated-board/consoleState'
+import type { SimulatedLink } from '@dev/simulated-board/testKit'
+import { useEffectConsole, effectParamsList } from '@/components/QuorineConsole/effectConsole'
+import type { EffectRecord } from '@/components/QuorineConsole/effectTypes'
+import { panelComponentByType } from '@/pages/AudioEffect/panelRegistry'
+import DefaultPanel from '@/components/DefaultPanel/DefaultPanel.vue'
+import { levelBar } from '@/components/SilenceDectorPanel/levelBar'
+
+let link: SimulatedLink
+
+beforeEach(async () => {
+  link = await connectedBoard()
+  // a first load may time out while the test modules are still being transformed
+  for (let i = 0; i < 3 && !effectParamsList.value; i++) {
+    useEffectConsole().effect_Sycan()
+    await settle()
+  }
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const indexOf = (type: number) => effectParamsList.value!.find((r) => r.effect.type === type)!.effect.index
+
+/** Shows the card of the stored record at `index`, as the page does (a new record after each reload). */
+function hostOf(type: number) {
+  const index = indexOf(type)
+  const Host = defineComponent({
+    setup() {
+      const rec = computed(() => effectParamsList.value?.find((r) => r.effect.index === index))
+      return () => (rec.value ? h(panelComponentByType[type] as Component, { effect: rec.value }) : null)
+    },
+  })
+  return { index, wrapper: mount(Host, { attachTo: document.body }) }
+}
+
+async function reload() {
+  useEffectConsole().effect_Sycan()
+  await settle()
+  await flushPromises()
+}
+
+describe('working copy', () => {
+  it('follows the store: a reload brings the new values into an open card', async () => {
+    const { index, wrapper } = hostOf(5)
+    await wrapper.find('.effect-card__header').trigger('click')
+    expect(wrapper.text()).toContain('阈值 (Threshold)：-45 dB')
+    findEffect(link.board, index)!.params[1] = -6000
+    await reload()
+    expect(wrapper.find('.effect-card__body').isVisible()).toBe(true)
+    expect(wrapper.text()).toContain('阈值 (Threshold)：-60 dB')
+  })
+
+  it('takes the values read back after an answered write', async () => {
+    const { wrapper } = hostOf(25)
+    await wrapper.find('[data-field="cutoffFrequency"] input').setValue('1500.5')
+    expect(wrapper.text()).toContain('截止频率 (Cutoff Frequency)：1500.5 Hz')
+    await settle()
+    await flushPromises()
+    expect(wrapper.text()).toContain('截止频率 (Cutoff Frequency)：1500 Hz')
+  })
+
+  it('editing the working copy never changes the store', async () => {
+    const { index, wrapper } = hostOf(12)
+    const before = JSON.stringify(effectParamsList.value!.find((r) => r.effect.index === index)!.params)
+    await wrapper.find('[data-field="intensity"] input').setValue('7')
+    expect(JSON.stringify(effectParamsList.value!.find((r) => r.effect.index === index)!.params)).toBe(before)
+  })
+
+  it('the EQ card keeps its own copy across a reload', async () => {
+    const { index, wrapper } = hostOf(4)
+    const field = () => (wrapper.find('[data-field="pregain"] input').element as HTMLInputElement).value
+    expect(field()).toBe('0.00')
+    findEffect(link.board, index)!.params[1] = 6 * 256
+    await reload()
+    expect(effectParamsList.value!.find((r) => r.effect.index === index)!.params.pregain).toBe(6)
+    expect(field()).toBe('0.00')
+  })
+
+  it('the DRC card keeps its form but writes the other bands from the refreshed copy', async () => {
+    const { index, wrapper } = hostOf(2)
+    const ratioField = () => (wrapper.find('[data-band="Full"] [data-field="ratio"] input').element as HTMLInputElement).value
+    expect(ratioField()).toBe('2')
+    const board = findEffect(link.board, index)!
+    board.params[11] = 9 // Lower ratio
+    board.params[14] = 6 // Full ratio
+    await reload()
+    expect(ratioField()).toBe('2')
+    const mark = link.board.received.length
+    await wrapper.find('[data-band="Full"] [data-field="ratio"] input').setValue('8')
+    await settle()
+    expect(sent(link).slice(mark)[0]).toBe(`A5 5A ${hex([index])} 09 07 09 00 04 00 03 00 08 00 16`)
+  })
+})
+
+describe('the card pattern', () => {
+  const base = (params: unknown, type = 5, name: unknown = 'NS'): EffectRecord =>
+    ({ effect: { index: 0x7f, type, rawName: 'x:' + name, group: 'x', name }, params }) as EffectRecord
+
+  it('an enable of 2 shows the switch off and leaves the controls usable; 0 disables them', () => {
+    const on2 = mount(panelComponentByType[5] as Component, { props: { effect: base({ enable: 2, threshold: -40, ratio: 2, attack: 5, release: 9 }) } })
+    expect(on2.find('.effect-card__switch .van-switch').classes()).not.toContain('van-switch--on')
+    expect(on2.find('[data-field="ratio"] input').attributes('disabled')).toBeUndefined()
+    const off = mount(panelComponentByType[5] as Component, { props: { effect: base({ enable: 0, threshold: -40 }) } })
+    expect(off.find('[data-field="ratio"] input').attributes('disabled')).toBeDefined()
+  })
+
+  it('shows the trimmed name only when the record has one', () => {
+    const named = mount(panelComponentByType[5] as Component, { props: { effect: base({ enable: 1 }, 5, '  话筒  ') } })
+    expect(named.find('.effect-card__name').text()).toBe('话筒')
+    const unnamed = mount(panelComponentByType[5] as Component, { props: { effect: base({ enable: 1 }, 5, '') } })
+    expect(unnamed.find('.effect-card__name').exists()).toBe(false)
+  })
+
+  it('a header tap opens and closes the body; the switch does not', async () => {
+    const w = mount(panelComponentByType[13] as Component, { props: { effect: base({ enable: 1 }, 13) }, attachTo: document.body })
+    const body = () => w.find('.effect-card__body').isVisible()
+    expect(body()).toBe(false)
+    await w.find('.effect-card__header').trigger('click')
+    expect(body()).toBe(true)
+    await w.find('.effect-card__switch .van-switch').trigger('click')
+    expect(body()).toBe(true)
+    await w.find('.effect-card__header').trigger('click')
+    expect(body()).toBe(false)
+  })
+
+  it.each([
+    ['no params', undefined],
+    ['params as a raw list', [1, 2, 3]],
+    ['params of another shape', { foo: 'bar' }],
+    ['short params', { enable: 1 }],
+  ])('renders every card with %s, never throwing', (_n, params) => {
+    for (const [code, comp] of Object.entries(panelComponentByType)) {
+      const w = mount(comp as Component, { props: { effect: base(params, Number(code)) } })
+      expect(w.html().length).toBeGreaterThan(0)
+      w.unmount()
+    }
+    const none = mount(panelComponentByType[5] as Component, { props: { effect: { params } as unknown as EffectRecord } })
+    expect(none.text()).toContain('噪声抑制器')
+  })
+
+  it('the DRC card shows the fields and band blocks of its mode', async () => {
+    const drc = (mode: number, cfType: number) =>
+      mount(panelComponentByType[2] as Component, { props: { effect: base({ enable: 1, mode, cfType, fc: [300, 3000], q_l: 0.7, q_h: 0.7 }, 2) } })
+    const bands = (w: ReturnType<typeof drc>) => w.findAll('.drc__band').map((b) => b.attributes('data-band'))
+    const has = (w: ReturnType<typeof drc>, f: string) => w.find(`[data-field="${f}"]`).exists()
+    const two = drc(1, 1)
+    expect(bands(two)).toEqual(['Lower', 'Upper'])
+    expect([has(two, 'fc1'), has(two, 'fc2'), has(two, 'q_l'), has(two, 'cfType')]).toEqual([true, false, false, true])
+    const four = drc(4, 4)
+    expect(bands(four)).toEqual(['Lower', 'Mid', 'Upper', 'Full'])
+    expect([has(four, 'fc2'), has(four, 'q_l'), has(four, 'q_h')]).toEqual([true, true, true])
+    expect((four.find('[data-field="q_l"] input').element as HTMLInputElement).value).toBe('0.700')
+    const full = drc(0, 1)
+    expect(bands(full)).toEqual(['Full'])
+    expect([has(full, 'fc1'), has(full, 'cfType')]).toEqual([false, false])
+    const odd = drc(9, 1)
+    expect(bands(odd)).toEqual([])
+    expect(odd.find('[data-field="mode"] .ep-select__text--empty').exists()).toBe(true)
+  })
+
+  it.each([
+    [0, 0, '#22c55e'],
+    [9830, 30, '#22c55e'],
+    [9831, 30, '#f59e0b'],
+    [16384, 50, '#f59e0b'],
+    [19661, 60, '#ef4444'],
+    [32767, 100, '#ef4444'],
+    [-500, 0, '#22c55e'],
+  ])('silence level %d fills %d%% in %s', (amplitude, percent, color) => {
+    expect(levelBar(amplitude)).toEqual({ percent, color })
+  })
+
+  it('DefaultPanel shows the warning line with the type number', () => {
+    const w = mount(DefaultPanel, { props: { effect: base([1, 2], 99) } })
+    expect(w.text()).toBe('\u26A0\uFE0F 未定义音效 for type = 99')
+  })
+})

@@ -1,0 +1,225 @@
+/** The EQ card's model: field indexes, band colours, slider scale and the chart option. */
+import { bandResponse, computeEqCurve, EQ_CURVE_LIMIT_DB, EQ_CURVE_MAX_HZ, EQ_CURVE_MIN_HZ, type EqDisplayBand } from '@/components/EqCard/eqResponse'
+import type { ChartOption } from '@/platform/charts'
+
+export type EqGlobalField = 'enable' | 'pregain' | 'calcMode'
+export type EqBandField = 'enable' | 'type' | 'f0' | 'Q' | 'gain'
+
+/** The card's parameter table covers ten bands. */
+export const EQ_MAX_BANDS = 10
+
+const BAND_OFFSET: Record<EqBandField, number> = { enable: 0, type: 1, f0: 2, Q: 3, gain: 4 }
+
+export const EQ_FIELD_CODES = {
+  enable: 0,
+  pregain: 1,
+  calcMode: 2,
+  band: (b: number, field: EqBandField) => 3 + 5 * b + BAND_OFFSET[field],
+} as const
+
+export interface EqBand {
+  enable: number
+  type: number
+  f0: number
+  Q: number
+  gain: number
+}
+
+export interface EqParams {
+  enable?: number
+  pregain?: number
+  calcMode?: number
+  bands?: EqBand[]
+}
+
+/** Raw form of a global field: pre-gain × 256, the others unchanged. */
+export function eqGlobalRaw(field: EqGlobalField, value: number): number {
+  return field === 'pregain' ? value * 256 : value
+}
+
+/** Raw form of a band field: gain × 256, Q × 1024, the others unchanged. */
+export function eqBandRaw(field: EqBandField, value: number): number {
+  return field === 'gain' ? value * 256 : field === 'Q' ? value * 1024 : value
+}
+
+/** Whether a raw value comes back unchanged from the board's signed 16-bit read. */
+export function fitsInt16(raw: number): boolean {
+  return Number.isFinite(raw) && raw >= -32768 && raw < 32768
+}
+
+const FIXED_COLORS = ['#3B82F6', '#10B981', '#EF4444', '#F59E0B', '#8B5CF6', '#EC4899', '', '#84CC16', '#F97316', '#6366F1']
+
+/** Colour of band b; position 6 is the theme's primary colour. */
+export function eqBandColor(b: number, primary: string): string {
+  const c = FIXED_COLORS[((b % 10) + 10) % 10]
+  return c === '' ? primary : c
+}
+
+const LOG_MIN = Math.log10(EQ_CURVE_MIN_HZ)
+const LOG_SPAN = Math.log10(EQ_CURVE_MAX_HZ) - LOG_MIN
+
+export function freqToSliderPos(f: number): number {
+  const c = Math.min(EQ_CURVE_MAX_HZ, Math.max(EQ_CURVE_MIN_HZ, f))
+  return (100 * (Math.log10(c) - LOG_MIN)) / LOG_SPAN
+}
+
+export function sliderPosToFreq(p: number): number {
+  return 10 ** (LOG_MIN + (p / 100) * LOG_SPAN)
+}
+
+/** "1.2kHz" from 1000 Hz, else whole Hz ("632Hz"). */
+export function formatEqFrequency(f: number): string {
+  return f >= 1000 ? (f / 1000).toFixed(1) + 'kHz' : Math.round(f) + 'Hz'
+}
+
+const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
+const clampDb = (v: number) => Math.min(EQ_CURVE_LIMIT_DB, Math.max(-EQ_CURVE_LIMIT_DB, v))
+
+/** The bands the card shows (at most ten, each with numeric members). */
+export function eqBandsOf(params: EqParams): EqBand[] {
+  const list = Array.isArray(params.bands) ? params.bands : []
+  return list.slice(0, EQ_MAX_BANDS).filter((b) => !!b && typeof b === 'object')
+}
+
+export function isBandEnabled(b: EqBand): boolean {
+  return b.enable !== 0 && b.enable !== undefined
+}
+
+/** A band's marker height: its own value at its centre plus the pre-gain, clamped to ±12 dB. */
+export function eqMarkerY(b: EqBand, pregain: number): number {
+  const f0 = num(b.f0)
+  return clampDb(bandResponse(num(b.type), f0, f0, num(b.gain), num(b.Q)) + pregain)
+}
+
+export interface EqChartModel {
+  option: ChartOption
+  /** band number of each marker series, by series position (markers start at 2) */
+  markerBands: number[]
+}
+
+export function buildEqChartOption(params: EqParams, primary: string): EqChartModel {
+  const pregain = num(params.pregain)
+  const bands = eqBandsOf(params)
+  const enabled: { b: number; band: EqBand }[] = []
+  bands.forEach((band, b) => {
+    if (isBandEnabled(band)) enabled.push({ b, band })
+  })
+  const display: EqDisplayBand[] = enabled.map(({ band }) => ({ type: num(band.type), f0: num(band.f0), gain: num(band.gain), Q: num(band.Q) }))
+  const curve = computeEqCurve(pregain, display, 60)
+  const curveData = curve.freqs.map((f, k) => [f, Number.isFinite(curve.gains[k]) ? curve.gains[k] : null])
+
+  const drawable = enabled.filter(({ band }) => num(band.f0) > 0)
+  const markers = drawable.map(({ b, band }) => {
+    const f0 = num(band.f0)
+    const y = eqMarkerY(band, pregain)
+    const color = eqBandColor(b, primary)
+    return {
+      name: '频段 ' + (b + 1),
+      type: 'scatter',
+      data: [[f0, y]],
+      symbolSize: 14,
+      z: 10,
+      cursor: 'move',
+      itemStyle: { color, borderColor: '#ffffff', borderWidth: 2 },
+      label: {
+        show: true,
+        position: y >= 0 ? 'top' : 'bottom',
+        color,
+        fontSize: 11,
+        formatter: f0 >= 1000 ? (f0 / 1000).toFixed(1) + 'k' : String(Math.round(f0)),
+      },
+      emphasis: { scale: 1.3 },
+    }
+  })
+  const guides = drawable.map(({ band }) => {
+    const f0 = num(band.f0)
+    return [{ coord: [f0, -EQ_CURVE_LIMIT_DB] }, { coord: [f0, eqMarkerY(band, pregain)] }]
+  })
+
+  const option: ChartOption = {
+    animation: false,
+    title: { text: 'EQ 频响曲线', left: 'center', top: 8, textStyle: { fontSize: 14, fontWeight: 600, color: '#0f172a' } },
+    legend: { show: false },
+    grid: { left: 55, right: 25, top: 45, bottom: 45 },
+    tooltip: {
+      trigger: 'axis',
+      axisPointer: { type: 'line', snap: true },
+      formatter: (items: unknown) => {
+        const list = (Array.isArray(items) ? items : [items]) as { seriesIndex?: number; value?: unknown }[]
+        const item = list.find((i) => i.seriesIndex === 1) ?? list[0]
+        const v = (item?.value ?? []) as (number | null)[]
+        const f = num(v[0])
+        const g = num(v[1])
+        return `<b>频率: ${formatEqFrequency(f)}</b><br/>增益: ${g.toFixed(1)} dB`
+      },
+    },
+    xAxis: {
+      type: 'log',
+      logBase: 10,
+      min: EQ_CURVE_MIN_HZ,
+      max: EQ_CURVE_MAX_HZ,
+      name: '频率 (Hz)',
+      nameLocation: 'middle',
+      nameGap: 26,
+      axisLabel: { formatter: (v: number) => (v >= 1000 ? v / 1000 + 'k' : String(v)), fontSize: 10 },
+      splitLine: { show: true, lineStyle: { color: '#e2e8f0' } },
+      minorTick: { show: true },
+      minorSplitLine: { show: true, lineStyle: { color: '#f1f5f9' } },
+    },
+    yAxis: {
+      type: 'value',
+      min: -EQ_CURVE_LIMIT_DB,
+      max: EQ_CURVE_LIMIT_DB,
+      interval: 6,
+      name: '增益 (dB)',
+      nameLocation: 'middle',
+      nameGap: 36,
+      axisLabel: { formatter: (v: number) => (v > 0 ? '+' + v : String(v)), fontSize: 10 },
+      splitLine: { show: true, lineStyle: { color: '#e2e8f0' } },
+    },
+    series: [
+      {
+        name: '0dB 参考线',
+        type: 'line',
+        data: [
+          [EQ_CURVE_MIN_HZ, 0],
+          [EQ_CURVE_MAX_HZ, 0],
+        ],
+        symbol: 'none',
+        silent: true,
+        z: 1,
+        lineStyle: { type: 'dashed', color: '#94a3b8', width: 1 },
+        tooltip: { show: false },
+      },
+      {
+        name: 'EQ 曲线',
+        type: 'line',
+        data: curveData,
+        smooth: 0.4,
+        symbol: 'none',
+        z: 2,
+        lineStyle: { width: 2.5, color: primary },
+        itemStyle: { color: primary },
+        areaStyle: {
+          color: {
+            type: 'linear',
+            x: 0,
+            y: 0,
+            x2: 0,
+            y2: 1,
+            colorStops: [
+              { offset: 0, color: 'rgba(59, 130, 246, 0.35)' },
+              { offset: 1, color: 'rgba(59, 130, 246, 0.02)' },
+            ],
+          },
+        },
+        markLine:
+          guides.length > 0
+            ? { silent: true, symbol: ['none', 'none'], label: { show: false }, lineStyle: { type: 'dashed', width: 1, opacity: 0.4, color: '#64748b' }, data: guides }
+            : undefined,
+      },
+      ...markers,
+    ],
+  }
+  return { option, markerBands: drawable.map(({ b }) => b) }
+}

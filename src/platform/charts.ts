@@ -1,0 +1,153 @@
+/**
+ * Charts: ECharts behind a small handle. The library is loaded on the first
+ * start (its own chunk), with only the charts and components the editors use.
+ *
+ * The handle takes a whole option that replaces the previous one, merges
+ * series data by position, reports presses on scatter points and pointer
+ * moves / release / leave over the whole drawing area, and converts a pixel
+ * position into values in the coordinate system of the first series.
+ */
+export type ChartOption = Record<string, unknown>
+
+/** A pointer position in chart pixels (relative to the drawing area's corner). */
+export interface ChartPointer {
+  x: number
+  y: number
+}
+
+export interface ScatterPressEvent {
+  /** position of the pressed series in the option's series list */
+  seriesIndex: number
+  dataIndex: number
+  /** none when the event carries no position */
+  pointer: ChartPointer | null
+}
+
+export interface ChartHandle {
+  /** Replaces the whole option. */
+  setOption(option: ChartOption): void
+  /** Replaces the data of the drawn series, by position; everything else stays. */
+  setSeriesData(data: readonly unknown[][]): void
+  /** Pixel → (x, y) values of the first series; none when it cannot be converted. */
+  toValue(pointer: ChartPointer): [number, number] | null
+  onScatterPress(handler: (e: ScatterPressEvent) => void): () => void
+  onPointerMove(handler: (pointer: ChartPointer | null) => void): () => void
+  onPointerUp(handler: (pointer: ChartPointer | null) => void): () => void
+  onPointerLeave(handler: () => void): () => void
+  resize(size?: { width: number; height: number }): void
+  dispose(): void
+}
+
+export interface ChartStartOptions {
+  width: number
+  height: number
+  /** default: canvas where a 2D context exists, else svg */
+  renderer?: 'canvas' | 'svg'
+}
+
+type EChartsCore = typeof import('echarts/core')
+
+let library: Promise<EChartsCore> | null = null
+
+function loadLibrary(): Promise<EChartsCore> {
+  if (!library) {
+    library = Promise.all([import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers')]).then(
+      ([core, charts, components, renderers]) => {
+        core.use([
+          charts.LineChart,
+          charts.ScatterChart,
+          components.GridComponent,
+          components.TitleComponent,
+          components.TooltipComponent,
+          components.LegendComponent,
+          components.MarkLineComponent,
+          renderers.CanvasRenderer,
+          renderers.SVGRenderer,
+        ])
+        return core
+      },
+    )
+    library.catch(() => {
+      library = null
+    })
+  }
+  return library
+}
+
+function canvasWorks(): boolean {
+  try {
+    const c = document.createElement('canvas')
+    return !!c.getContext && !!c.getContext('2d')
+  } catch {
+    return false
+  }
+}
+
+function pointerOf(e: unknown): ChartPointer | null {
+  const ev = e as { offsetX?: unknown; offsetY?: unknown } | null | undefined
+  if (!ev) return null
+  const x = ev.offsetX
+  const y = ev.offsetY
+  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null
+}
+
+/** Starts a chart in the element; resolves with its handle. */
+export async function startChart(el: HTMLElement, options: ChartStartOptions): Promise<ChartHandle> {
+  const echarts = await loadLibrary()
+  const renderer = options.renderer ?? (canvasWorks() ? 'canvas' : 'svg')
+  const chart = echarts.init(el, undefined, { renderer, width: options.width, height: options.height })
+  const zr = chart.getZr()
+  const offs: (() => void)[] = []
+
+  const zrOn = (name: string, fn: (e: unknown) => void) => {
+    zr.on(name as never, fn as never)
+    const off = () => zr.off(name as never, fn as never)
+    offs.push(off)
+    return off
+  }
+
+  return {
+    setOption(option) {
+      chart.setOption(option as never, { notMerge: true, lazyUpdate: false })
+    },
+    setSeriesData(data) {
+      chart.setOption({ series: data.map((d) => ({ data: d })) } as never)
+    },
+    toValue(pointer) {
+      try {
+        const v = chart.convertFromPixel({ seriesIndex: 0 }, [pointer.x, pointer.y]) as unknown
+        if (Array.isArray(v) && v.length >= 2 && Number.isFinite(v[0]) && Number.isFinite(v[1])) return [v[0] as number, v[1] as number]
+        return null
+      } catch {
+        return null
+      }
+    },
+    onScatterPress(handler) {
+      const fn = (params: unknown) => {
+        const p = params as { componentSubType?: string; seriesType?: string; seriesIndex?: number; dataIndex?: number; event?: { event?: unknown } & Record<string, unknown> }
+        if ((p.seriesType ?? p.componentSubType) !== 'scatter' || typeof p.seriesIndex !== 'number') return
+        handler({ seriesIndex: p.seriesIndex, dataIndex: p.dataIndex ?? 0, pointer: pointerOf(p.event) })
+      }
+      chart.on('mousedown', fn)
+      const off = () => chart.off('mousedown', fn)
+      offs.push(off)
+      return off
+    },
+    onPointerMove(handler) {
+      return zrOn('mousemove', (e) => handler(pointerOf(e)))
+    },
+    onPointerUp(handler) {
+      return zrOn('mouseup', (e) => handler(pointerOf(e)))
+    },
+    onPointerLeave(handler) {
+      return zrOn('globalout', () => handler())
+    },
+    resize(size) {
+      chart.resize(size ? { width: size.width, height: size.height } : undefined)
+    },
+    dispose() {
+      for (const off of offs.splice(0)) off()
+      chart.dispose()
+    },
+  }
+}
