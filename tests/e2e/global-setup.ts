@@ -35,7 +35,28 @@ async function waitFor(url: string, ms = 30000): Promise<void> {
 
 const children: ChildProcess[] = []
 
+function stopChildren(): void {
+  for (const c of children) {
+    if (c.pid) {
+      try {
+        process.kill(-c.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
 export default async function setup(project: TestProject) {
+  try {
+    return await startAll(project)
+  } catch (e) {
+    stopChildren()
+    throw e
+  }
+}
+
+async function startAll(project: TestProject) {
   const accountPort = await freePort()
   const env = { ...process.env, ACCOUNT_SERVER_PORT: String(accountPort), VITE_BLE: 'simulated' }
   if (existsSync('dev/servers/index.ts')) {
@@ -58,15 +79,7 @@ export default async function setup(project: TestProject) {
     server.closeAllConnections()
     server.close()
     if (!process.env.E2E_OUT_DIR) rmSync(outDir, { recursive: true, force: true })
-    for (const c of children) {
-      if (c.pid) {
-        try {
-          process.kill(-c.pid, 'SIGTERM')
-        } catch {
-          // already gone
-        }
-      }
-    }
+    stopChildren()
   }
 }
 

@@ -32,6 +32,9 @@ export function buildDrcChartOption(curves: readonly DrcCurveSeries[], options: 
       name: '输入电平 (dB)',
       nameLocation: 'middle',
       nameGap: 26,
+      // the axes run up to 0 dB: keep their lines at the bottom and left edges
+      axisLine: { onZero: false },
+      interval: 15,
       axisLabel: { fontSize: 10 },
       splitLine: { show: true, lineStyle: { color: '#e2e8f0' } },
     },
@@ -42,6 +45,8 @@ export function buildDrcChartOption(curves: readonly DrcCurveSeries[], options: 
       name: '输出电平 (dB)',
       nameLocation: 'middle',
       nameGap: 32,
+      axisLine: { onZero: false },
+      interval: 15,
       axisLabel: { fontSize: 10 },
       splitLine: { show: true, lineStyle: { color: '#e2e8f0' } },
     },
