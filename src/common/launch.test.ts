@@ -57,6 +57,11 @@ describe('launch', () => {
     expect(lines[0].source).toMatch(/^App\.vue:\d+$/)
   })
 
+  it('starts when storage refuses writes', () => {
+    setStorageBackend({ ...memoryBackend(), setItem: () => { throw new Error('QuotaExceededError') } })
+    expect(() => onLaunch()).not.toThrow()
+  })
+
   it('survives a non-JSON stored value', () => {
     setStorageBackend({ ...memoryBackend(), getItem: (k) => (k === 'APP_THEME_MODE' ? '{{' : null) })
     expect(() => onLaunch()).not.toThrow()

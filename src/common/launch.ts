@@ -26,7 +26,12 @@ export function pickLaunchLocale(): LocaleCode {
 
 export function applyStoredTheme(): string {
   const key = getThemeKey()
-  setStorage(THEME_STORAGE_KEY, key)
+  try {
+    setStorage(THEME_STORAGE_KEY, key)
+  } catch (e) {
+    // a full or blocked storage must not stop the start
+    log.warn('主题保存失败', e)
+  }
   applyThemeCssVars(key)
   applyStatusBarTheme(key)
   return key

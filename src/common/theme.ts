@@ -214,7 +214,11 @@ export function applyStatusBarTheme(key: string = getThemeKey()): void {
 
 export function setTheme(key: string): ThemeKey {
   const applied: ThemeKey = isThemeKey(key) ? key : DEFAULT_THEME
-  setStorage(THEME_STORAGE_KEY, applied)
+  try {
+    setStorage(THEME_STORAGE_KEY, applied)
+  } catch {
+    // storage full or blocked: the theme still applies for this run
+  }
   applyThemeCssVars(applied)
   applyStatusBarTheme(applied)
   emitEvent('themeChanged', applied)

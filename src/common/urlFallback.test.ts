@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { resolveUrlHref, installUrlFallback, makeMinimalUrl } from './urlFallback'
+import { resolveUrlHref, installUrlFallback, makeMinimalUrl, isMinimalUrlInstalled } from './urlFallback'
 
 describe('resolveUrlHref', () => {
   it.each([
@@ -42,6 +42,7 @@ describe('installUrlFallback', () => {
       expect(JSON.stringify({ u })).toBe('{"u":"https://h.example/dir/a.png"}')
       expect(U.createObjectURL({})).toBe('')
     }
+    expect(isMinimalUrlInstalled()).toBe(false)
   })
 
   it('delegates object URLs to a prefixed URL object', () => {

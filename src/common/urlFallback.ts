@@ -32,6 +32,7 @@ interface ObjectUrlHost {
 
 export function makeMinimalUrl(prefixed?: ObjectUrlHost) {
   return class MinimalUrl {
+    static readonly isMinimalUrl = true
     href: string
     constructor(input?: unknown, base?: unknown) {
       this.href = resolveUrlHref(input, base)
@@ -71,6 +72,6 @@ export function installUrlFallback(scope: Record<string, unknown> | undefined = 
 
 /** True when the installed URL type is the minimal one (no path to read). */
 export function isMinimalUrlInstalled(): boolean {
-  const U = (globalThis as unknown as { URL?: { name?: string } }).URL
-  return U?.name === 'MinimalUrl'
+  const U = (globalThis as unknown as { URL?: { isMinimalUrl?: boolean } }).URL
+  return U?.isMinimalUrl === true
 }

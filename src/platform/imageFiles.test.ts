@@ -53,6 +53,30 @@ describe('webImageFiles', () => {
     expect(await webImageFiles().download('https://cdn.example.com/a.png')).toEqual({ statusCode: 404, tempFilePath: '' })
   })
 
+  it('gives up a download that has no answer after the default 60000 ms', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init?: RequestInit) =>
+            new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        ),
+      )
+      const pending = webImageFiles().download('https://cdn.example.com/slow.png')
+      const outcome = pending.then(
+        () => 'answered',
+        () => 'failed',
+      )
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('failed')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('fails the copy when the browser has no Cache Storage, so the temporary file is used', async () => {
     vi.stubGlobal('caches', undefined)
     vi.stubGlobal('fetch', vi.fn(async () => new Response('x', { status: 200 })))

@@ -10,9 +10,10 @@
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { AppPageConfig } from '@/pages.config'
 
 /** Default time-out of a download that sets none of its own (page configuration). */
-export const DOWNLOAD_TIMEOUT_MS = 60000
+export const DOWNLOAD_TIMEOUT_MS = AppPageConfig.networkTimeout.downloadFile
 
 export interface DownloadResult {
   statusCode: number

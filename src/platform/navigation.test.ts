@@ -106,6 +106,10 @@ describe('page stack', () => {
     await expect(redirectTo({ url: 'pages/zzz' })).rejects.toHaveProperty('errMsg')
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/a/a'])
     await expect(navigateBack()).rejects.toHaveProperty('errMsg')
+    await navigateTo({ url: '/pages/b/b' })
+    await navigateTo({ url: '/pages/c/c' })
+    await navigateBack({ delta: Number.NaN })
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/a/a', '/pages/b/b'])
   })
 
   it('ends the app on the back action of a quit page; a page can keep the back action', async () => {
@@ -127,5 +131,6 @@ describe('page stack', () => {
   it('parses query strings', () => {
     expect(parseUrl('pages/x/x?tab=1&data=%7B%22a%22%3A1%7D&flag')).toEqual({ path: '/pages/x/x', query: { tab: '1', data: '{"a":1}', flag: '' } })
     expect(parseUrl('/p?bad=%E0%A4%A')).toEqual({ path: '/p', query: { bad: '%E0%A4%A' } })
+    expect(parseUrl('/p?next=/q?x=1')).toEqual({ path: '/p', query: { next: '/q?x=1' } })
   })
 })

@@ -59,7 +59,9 @@ export function configureNavigation(options: { routes: RouteEntry[]; loader: Pag
 }
 
 export function parseUrl(url: string): { path: string; query: PageQuery } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2)
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const rawQuery = q < 0 ? '' : url.slice(q + 1)
   const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`
   const query: PageQuery = {}
   for (const pair of rawQuery.split('&')) {
@@ -193,7 +195,8 @@ export async function reLaunch({ url }: { url: string }): Promise<void> {
 export async function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<void> {
   const stack = pageStack.value
   if (stack.length <= 1) throw { errMsg: 'navigateBack:fail cannot navigate back at first page.' } satisfies NavError
-  const n = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
+  const wanted = Number.isFinite(delta) ? Math.floor(delta) : 1
+  const n = Math.min(Math.max(1, wanted), stack.length - 1)
   const removed = stack.slice(stack.length - n)
   unloadPages(removed)
   pageStack.value = stack.slice(0, stack.length - n)

@@ -154,6 +154,15 @@ describe('getCachedImage', () => {
     expect(String((failure?.data[0] as Error).message)).toBe(reason)
   })
 
+  it('answers an address it cannot encode with the address itself, without a download', async () => {
+    const f = fakeFiles()
+    setImageFiles(f.files)
+    const broken = 'https://cdn.example.com/u/\ud800.png'
+    await expect(getCachedImage(broken)).resolves.toBe(broken)
+    expect(f.calls.download).toEqual([])
+    expect(lines.some((l) => l.message === '❌ 缓存图片失败:')).toBe(true)
+  })
+
   it('keeps the temporary file when the copy into the document folder fails', async () => {
     const f = fakeFiles()
     f.failSaving()

@@ -85,11 +85,13 @@ export async function getCachedImage(url: string): Promise<string> {
     log.warn('⚠️ 图片 URL 为空')
     return ''
   }
+  if (typeof url !== 'string') return ''
   if (url.startsWith('/static') || url.startsWith('file://')) return url
 
-  const files = getImageFiles()
-  const key = cacheKeyOf(url)
   try {
+    const files = getImageFiles()
+    // an address with a lone surrogate cannot be percent-encoded: it throws here
+    const key = cacheKeyOf(url)
     const stored = getImageCacheInfo()[key]
     if (stored !== undefined) {
       if (typeof stored === 'string' && stored && (await files.exists(stored))) {

@@ -219,6 +219,7 @@ describe('connection set-up', () => {
     const titles = link.toastTitles()
     // the notice is the last word: no "连接成功" after it
     expect(titles.slice(titles.indexOf('当前连接:非背夹式读卡器设备'))).toEqual(['当前连接:非背夹式读卡器设备'])
+    expect(link.feedback.toasts().at(-1)).toEqual({ title: '当前连接:非背夹式读卡器设备', icon: 'none', duration: 3000 })
     // no write can reach the former device's service
     link.board.received = []
     await expect(useBLEData().writeBLEData({ data: [0xa5, 0x5a, 0x00, 0x00, 0x16] })).rejects.toEqual({ errMsg: '没有已连接的蓝牙设备' })

@@ -293,7 +293,9 @@ export function useBluetoothDevices(): BluetoothDevices {
     } catch {
       // the link may already be gone
     }
-    showBleToast(notice ?? '连接设备失败', 'error')
+    // the no-service notice keeps its own plain form; a failed link step is an error
+    if (notice) showBleToast(notice)
+    else showBleToast('连接设备失败', 'error')
     return false
   }
 

@@ -13,6 +13,9 @@ import { createLogger } from '@/platform/log'
 
 const log = createLogger('components/QuorineConsole/consoleCore.ts')
 
+/** One console frame, either direction: A5 5A CMD LEN payload… 16, LEN + 5 bytes. */
+export type ConsoleFrame = Uint8Array
+
 export const FRAME_HEAD_0 = 0xa5
 export const FRAME_HEAD_1 = 0x5a
 export const FRAME_TAIL = 0x16
@@ -97,7 +100,7 @@ export function isWifiCredentialsFrame(bytes: ArrayLike<number>): boolean {
 }
 
 /** A5 5A CMD LEN payload 16. */
-export function buildFrame(cmd: number, payload: ArrayLike<number> = []): Uint8Array {
+export function buildFrame(cmd: number, payload: ArrayLike<number> = []): ConsoleFrame {
   const bytes = new Uint8Array(payload.length + 5)
   bytes[0] = FRAME_HEAD_0
   bytes[1] = FRAME_HEAD_1

@@ -105,6 +105,22 @@ describe('decoding and encoding by type', () => {
   })
 })
 
+describe('encoding a record whose keys arrive out of order', () => {
+  // a hand-edited preset file: same values, keys shuffled, one name the type does not have
+  it.each([
+    [EffectType.Echo, [1, 5000, 16422, 300, 0, 1000, 1, 80, 40]],
+    [EffectType.DRC, [1, 0, 1, 1024, 2048, 200, 4000, -2000, -1500, -1000, -500, 100, 200, 300, 400, 1, 2, 3, 4, 5, 6, 7, 8, 4096, 0, 8192, 2048]],
+    [EffectType.EQ, [1, 256, 0, 1, 2, 1000, 1024, 512, 1, 3, 8000, 2048, -768]],
+  ])('type %i still writes every value at its own raw position', (type, raw) => {
+    const params = JSON.parse(JSON.stringify(decode(type, raw))) as Record<string, unknown>
+    const shuffle = <T extends Record<string, unknown>>(r: T) => Object.fromEntries(Object.entries(r).reverse()) as T
+    const shuffled: Record<string, unknown> = { extra: 42, ...shuffle(params) }
+    if (Array.isArray(shuffled.bands)) shuffled.bands = (shuffled.bands as Record<string, unknown>[]).map(shuffle)
+    expect(asSent(encodeEffectParams(shuffled, entry(type)).params)).toEqual(asSent(encodeEffectParams(params, entry(type)).params))
+    expect(encodeEffectParams(shuffled, entry(type)).params).toHaveLength(raw.length)
+  })
+})
+
 describe('flattenParams', () => {
   it('walks values, lists and nested records in order with converters by name', () => {
     expect(flattenParams({ a: 1, b: [2, 3], c: [{ a: 4, d: 5 }], e: { a: 6 } }, { a: (v) => v * 10 })).toEqual([10, 2, 3, 40, 5, 60])

@@ -300,6 +300,30 @@ export function flattenParams(params: Record<string, unknown>, converters: Conve
   return out
 }
 
+const EQ_HEAD_NAMES = ['enable', 'pregain', 'calcMode', 'bands']
+const EQ_BAND_NAMES = ['enable', 'type', 'f0', 'Q', 'gain']
+
+function pick(record: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const name of names) if (Object.prototype.hasOwnProperty.call(record, name)) out[name] = record[name]
+  return out
+}
+
+/**
+ * The record's named parameters in the raw order of its type, whatever order
+ * their keys arrived in (a hand-edited preset file), and without names the
+ * type does not have: each value lands at its own raw position.
+ */
+function inRawOrder(type: number, params: Record<string, unknown>): Record<string, unknown> {
+  if (type === EffectType.EQ) {
+    const out = pick(params, EQ_HEAD_NAMES)
+    if (Array.isArray(out.bands)) out.bands = out.bands.map((band) => (isRecord(band) ? pick(band, EQ_BAND_NAMES) : band))
+    return out
+  }
+  const fields = LAYOUTS[type]
+  return fields ? pick(params, fields.map((f) => f.name)) : params
+}
+
 /** Echo keeps the raw positions: the reserved position 4 sits between `delay` and `maxDelay`. */
 function withEchoReserved(params: Record<string, unknown>): Record<string, unknown> {
   const head = ['enable', 'cutoffFrequency', 'attenuation', 'delay']
@@ -322,6 +346,7 @@ export function encodeEffectParams(params: unknown, effect: Pick<EffectInfo, 'in
   if (typeof type !== 'number' || NOT_ENCODED.has(type) || !hasEffectDecoder(type) || !isRecord(params)) {
     return { index: -1, params: [] }
   }
-  const record = type === EffectType.Echo ? withEchoReserved(params) : params
+  const ordered = inRawOrder(type, params)
+  const record = type === EffectType.Echo ? withEchoReserved(ordered) : ordered
   return { index: effect.index, params: flattenParams(record, ENCODE_CONVERTERS[type] ?? {}) }
 }

@@ -31,10 +31,13 @@ async function mountPage() {
   return w
 }
 const bandBlock = (w: VueWrapper, band: string) => w.find(`[data-band="${band}"]`)
+/** Enters a whole text into a band field and leaves it; resolves with what the field then shows. */
 async function typeInto(w: VueWrapper, band: string, field: string, text: string) {
   const input = bandBlock(w, band).find(`.drc-designer__${field}`)
   ;(input.element as HTMLInputElement).value = text
   await input.trigger('input')
+  await flushPromises()
+  await input.trigger('change')
   await flushPromises()
   return (input.element as HTMLInputElement).value
 }
@@ -92,6 +95,24 @@ describe('DRC designer page', () => {
     const w = await mountPage()
     expect(await typeInto(w, 'Full', field, text)).toBe(shown)
     expect((w.vm as unknown as { bandValues: Record<string, Record<string, number>> }).bandValues.Full[field]).toBe(stored)
+  })
+
+  it('stores every keystroke by the rules but leaves the text alone until the entry is done', async () => {
+    const w = await mountPage()
+    const input = bandBlock(w, 'Full').find('.drc-designer__ratio')
+    const el = input.element as HTMLInputElement
+    const ratio = () => (w.vm as unknown as { bandValues: Record<string, Record<string, number>> }).bandValues.Full.ratio
+    // cleared, then typed again: the minimum stands in meanwhile, and the typed digits are not appended to it
+    for (const [text, stored] of [['', 1], ['2', 2], ['0', 1], ['0.', 1], ['0.5', 1]] as const) {
+      el.value = text
+      await input.trigger('input')
+      await flushPromises()
+      expect([el.value, ratio()]).toEqual([text, stored])
+    }
+    expect(at(lastData()[0], 0)).toBe(0) // ratio 1: output = input
+    await input.trigger('blur')
+    await flushPromises()
+    expect(el.value).toBe('1')
   })
 
   it('replaces the curve data at once when a ratio or a threshold changes', async () => {

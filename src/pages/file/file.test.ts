@@ -79,9 +79,11 @@ describe('EQ designer page', () => {
     const nearest = points.reduce((a, b) => (Math.abs(Math.log(b[0] / 1000)) < Math.abs(Math.log(a[0] / 1000)) ? b : a))
     expect(nearest[0]).toBeCloseTo(1010.5, 0)
     expect(nearest[1]).toBe(6)
-    // an empty gain field counts as 0
+    // an empty gain field counts as 0, and stays empty for the next digits
     await type(w, '.eq-designer__gain', 4, '')
+    await flushPromises()
     expect(new Set(gainsOf(drawn.data[drawn.data.length - 1][0] as [number, number][]))).toEqual(new Set([0]))
+    expect((w.findAll('.eq-designer__gain')[4].element as HTMLInputElement).value).toBe('')
   })
 
   it('redraws whole on total gain, frequency, type and Q changes, and clamps at +12 dB', async () => {
