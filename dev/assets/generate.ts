@@ -1,6 +1,6 @@
 /**
  * Draws the app's images into public/static/: the animated splash, the logo,
- * the device icons and the fallback device picture. Run again after a design
+ * the effect-group icon, the device icons and the fallback device picture. Run again after a design
  * change:  npx tsx dev/assets/generate.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -40,6 +40,50 @@ function drawLogo(r: Raster, cx: number, cy: number, size: number, phase: number
   }
   // a small white dot: the board's status light
   r.circle(x + size * 0.78, y + size * 0.22, size * 0.045, [255, 255, 255, 230])
+}
+
+/**
+ * The effect-group icon of the effect browser's group buttons: the mark's
+ * tile with three mixer faders at different settings. It sits on white and
+ * on the theme's soft colour alike, so the tile keeps a thin white rim.
+ */
+function drawGroupIcon(size: number): Raster {
+  const r = new Raster(size, size, [255, 255, 255, 0])
+  const pad = size * 0.06
+  const s = size - pad * 2
+  r.roundRect(pad, pad, s, s, s * 0.28, [255, 255, 255, 235])
+  const inset = size * 0.035
+  const x = pad + inset
+  const y = pad + inset
+  const w = s - inset * 2
+  r.roundRect(x, y, w, w, w * 0.26, (px, py) => mix(mix(SOFT, PRIMARY, (py - y) / w + 0.2), DEEP, (px - x) / w - 0.55))
+  const knobs = [0.62, 0.3, 0.5]
+  const trackTop = y + w * 0.2
+  const trackLen = w * 0.6
+  for (let i = 0; i < 3; i++) {
+    const cx = x + w * (0.27 + i * 0.23)
+    const tw = w * 0.05
+    r.roundRect(cx - tw / 2, trackTop, tw, trackLen, tw / 2, [255, 255, 255, 120])
+    // the part below the knob is lit, like a level
+    const ky = trackTop + trackLen * knobs[i]
+    r.roundRect(cx - tw / 2, ky, tw, trackTop + trackLen - ky, tw / 2, WHITE)
+    r.roundRect(cx - w * 0.085, ky - w * 0.045, w * 0.17, w * 0.09, w * 0.045, WHITE)
+    r.roundRect(cx - w * 0.05, ky - w * 0.008, w * 0.1, w * 0.016, w * 0.008, mix(PRIMARY, DEEP, 0.4))
+  }
+  return r
+}
+
+/** The default avatar: a person's head and shoulders on the mark's colours, in a circle. */
+function drawDefaultAvatar(size: number): Raster {
+  const r = new Raster(size, size, [255, 255, 255, 0])
+  const c = size / 2
+  r.circle(c, c, c - 1, (_x, y) => mix(SOFT, PRIMARY, y / size + 0.1))
+  // the figure is cut off by the circle, as in a photo
+  const clip = (px: number, py: number) => (px - c) ** 2 + (py - c) ** 2 <= (c - 1) ** 2
+  const body: RGBA = [255, 255, 255, 235]
+  r.shape(0, 0, size, size, (px, py) => clip(px, py) && ((px - c) / (size * 0.34)) ** 2 + ((py - size * 0.98) / (size * 0.3)) ** 2 <= 1, () => body)
+  r.circle(c, size * 0.4, size * 0.17, body)
+  return r
 }
 
 function writePng(path: string, r: Raster): void {
@@ -148,6 +192,8 @@ async function main(): Promise<void> {
   const logo = new Raster(512, 512, [255, 255, 255, 0])
   drawLogo(logo, 256, 246, 420, 0.15)
   writePng(join(STATIC, 'logo.png'), logo)
+  writePng(join(STATIC, '12.png'), drawGroupIcon(144))
+  writePng(join(STATIC, '38.png'), drawDefaultAvatar(240))
   for (const look of DEVICES) {
     const r = drawDevice(look)
     if (look.file.endsWith('.jpg')) await writeJpeg(join(STATIC, look.file), r)

@@ -61,10 +61,12 @@ describe('apiRequest', () => {
     setHttp(http)
     await apiRequest('/api/auth/profile', { method: 'PUT', data: { nickname: 'a' }, timeout: 5000 })
     await apiRequest('/api/auth/upload', { header: { 'Content-Type': 'text/plain', 'X-Extra': '1' } })
+    await apiRequest('/api/auth/upload', { header: { 'content-type': 'text/plain' } })
     expect(calls[0]).toMatchObject({ url: '/api/auth/profile', method: 'PUT', data: { nickname: 'a' }, withCredentials: true, timeout: 5000 })
     expect(calls[0].header).toEqual({ 'Content-Type': 'application/json' })
     expect(calls[1]).toMatchObject({ method: 'GET', data: {} })
     expect(calls[1].header).toEqual({ 'Content-Type': 'text/plain', 'X-Extra': '1' })
+    expect(calls[2].header).toEqual({ 'content-type': 'text/plain' })
     expect(calls[0].header && 'Authorization' in calls[0].header).toBe(false)
   })
 
@@ -93,5 +95,21 @@ describe('redactForLog', () => {
     })
     expect(redactForLog('<html>')).toBe('<html>')
     expect(redactForLog(null)).toBe(null)
+  })
+
+  it.each([
+    [{ phone_e164: '+8613812345678' }, '13812345678'],
+    [{ forumTicket: 'T-1a2b3c4d' }, 'T-1a2b3c4d'],
+    [{ access_token: 'eyJhbGciOi' }, 'eyJhbGciOi'],
+    [{ contact_email: 'li.lei@example.com' }, 'li.lei@example.com'],
+    [{ message: '手机号13812345678已绑定其他账号' }, '13812345678'],
+    [{ message: '请联系 li.lei@example.com' }, 'li.lei@example.com'],
+  ])('hides %j whatever the field is called', (body, secret) => {
+    expect(JSON.stringify(redactForLog(body))).not.toContain(secret)
+  })
+
+  it('keeps codes, dates and flags readable', () => {
+    const body = { code: 'PHONE_ALREADY_BOUND', createdAt: '2026-01-01T08:00:00.000Z', isPhoneBound: true, loginCount: 12 }
+    expect(redactForLog(body)).toEqual(body)
   })
 })

@@ -47,6 +47,12 @@ function bodyField(body: unknown, key: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined
 }
 
+/** JSON content type first; a caller's header of the same name (in any letter case) wins. */
+function withJsonContentType(header: Record<string, string>): Record<string, string> {
+  const own = Object.keys(header).some((k) => k.toLowerCase() === 'content-type')
+  return own ? { ...header } : { 'Content-Type': 'application/json', ...header }
+}
+
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
   const { method = 'GET', data = {}, header = {}, withCredentials = true, ...rest } = options
   const url = API_BASE_URL + path
@@ -55,7 +61,7 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     url,
     method,
     data,
-    header: { 'Content-Type': 'application/json', ...header },
+    header: withJsonContentType(header),
     withCredentials,
   }
   let res

@@ -3,9 +3,19 @@
  * tickets, tokens and passwords are blanked, phone numbers and e-mail
  * addresses keep only enough to recognise them.
  */
-const SECRET_KEYS = new Set(['ticket', 'token', 'accesstoken', 'refreshtoken', 'identitytoken', 'authorizationcode', 'password', 'newpassword', 'smscode'])
-const PHONE_KEYS = new Set(['phone', 'phonee164', 'mobile', 'phonenumber'])
-const EMAIL_KEYS = new Set(['email'])
+const SECRET_KEYS = new Set(['authorizationcode', 'smscode', 'verifycode', 'cookie', 'setcookie'])
+const SECRET_SUFFIX = /(ticket|token|password|secret)$/
+const PHONE_KEY = /(phone|mobile)/
+const EMAIL_KEY = /email/
+
+/** Field names compared without case, "_" or "-": phone_e164, phoneE164 and Phone-E164 are one field. */
+function fieldName(key: string): string {
+  return key.toLowerCase().replace(/[_-]/g, '')
+}
+
+function isSecretField(name: string): boolean {
+  return SECRET_KEYS.has(name) || SECRET_SUFFIX.test(name)
+}
 
 export function maskPhone(value: string): string {
   const s = String(value)
@@ -25,9 +35,14 @@ export function maskEmail(value: string): string {
 
 const TICKET_IN_TEXT = /([?&](?:ticket|token)=)[^&#\s"]+/gi
 const EMAIL_IN_TEXT = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g
+/** a phone number inside a text (a server message that names it, for example) */
+const PHONE_IN_TEXT = /(?<![\d.])\+?\d{11,15}(?![\d.])/g
 
 function maskText(s: string): string {
-  return s.replace(TICKET_IN_TEXT, '$1***').replace(EMAIL_IN_TEXT, (m) => maskEmail(m))
+  return s
+    .replace(TICKET_IN_TEXT, '$1***')
+    .replace(EMAIL_IN_TEXT, (m) => maskEmail(m))
+    .replace(PHONE_IN_TEXT, (m) => maskPhone(m))
 }
 
 export function redactForLog(value: unknown, depth = 0): unknown {
@@ -37,11 +52,11 @@ export function redactForLog(value: unknown, depth = 0): unknown {
   if (!value || typeof value !== 'object') return value
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    const key = k.toLowerCase()
+    const name = fieldName(k)
     if (v === null || v === undefined || v === '') out[k] = v
-    else if (SECRET_KEYS.has(key)) out[k] = '***'
-    else if (PHONE_KEYS.has(key) && (typeof v === 'string' || typeof v === 'number')) out[k] = maskPhone(String(v))
-    else if (EMAIL_KEYS.has(key) && typeof v === 'string') out[k] = maskEmail(v)
+    else if (isSecretField(name)) out[k] = '***'
+    else if (PHONE_KEY.test(name) && (typeof v === 'string' || typeof v === 'number')) out[k] = maskPhone(String(v))
+    else if (EMAIL_KEY.test(name) && typeof v === 'string') out[k] = maskEmail(v)
     else out[k] = redactForLog(v, depth + 1)
   }
   return out

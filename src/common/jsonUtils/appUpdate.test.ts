@@ -98,6 +98,19 @@ describe('checkAppUpdate', () => {
   })
 
   it.each([
+    ['javascript:alert(1)', false],
+    ['file:///sdcard/app.apk', false],
+    ['  ', false],
+    [42, false],
+    [' https://dl.example/app.apk ', true],
+  ])('opens only a web address as the package (download_url %j)', async (downloadUrl, opened) => {
+    server(200, published({ version_name: '2.0.0', download_url: downloadUrl }))
+    modalAnswer(true)
+    expect(await checkAppUpdate()).toBe(true)
+    expect(openURL.mock.calls).toEqual(opened ? [['https://dl.example/app.apk']] : [])
+  })
+
+  it.each([
     ['the same version', 200, published({ version_name: '1.1.6' })],
     ['an older version', 200, published({ version_name: '1.0.9', update_type: 1 })],
     ['code 20000 with data null', 200, { code: 20000, data: null }],

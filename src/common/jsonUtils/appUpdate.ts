@@ -58,6 +58,12 @@ export function updateDialogText(versionName: string, notes: unknown): string {
   return trimmed ? `新版本 ${versionName} 已发布\n\n${trimmed}` : `新版本 ${versionName} 已发布，建议立即更新以获得更好体验。`
 }
 
+/** The package address when it is a web address; anything else (javascript:, file:, intent:) is not opened. */
+export function downloadAddress(value: unknown): string {
+  const url = typeof value === 'string' ? value.trim() : ''
+  return /^https?:\/\/[^\s/]/i.test(url) ? url : ''
+}
+
 export async function checkAppUpdate(): Promise<boolean> {
   try {
     const sys = getSystem()
@@ -96,9 +102,9 @@ export async function checkAppUpdate(): Promise<boolean> {
     })
     if (answer.confirm) {
       if (platform === 'android') {
-        const url = typeof record.download_url === 'string' ? record.download_url.trim() : ''
+        const url = downloadAddress(record.download_url)
         if (url) await sys.openURL(url)
-        else log.warn('[update] 新版本没有下载地址')
+        else log.warn('[update] 新版本没有可用的下载地址')
       } else {
         await sys.openURL(APP_STORE_URL)
       }

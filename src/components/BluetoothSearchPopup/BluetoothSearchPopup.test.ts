@@ -126,6 +126,20 @@ describe('BluetoothSearchPopup', () => {
     expect(w.find('[data-testid="bt-search-popup"]').exists()).toBe(false)
   })
 
+  it('keeps a failing connection or Bluetooth start from escaping as an unhandled rejection', async () => {
+    const lines: string[] = []
+    setLogSink((l) => void lines.push(l.message))
+    initialize.mockImplementationOnce(async () => Promise.reject(new Error('plugin gone')))
+    handleDeviceClick.mockRejectedValueOnce({ errMsg: 'createBLEConnection:fail' })
+    devices.value = [rec('KVX')]
+    const w = mount(Popup, { props: { visible: true } })
+    await flushPromises()
+    expect(fb.toasts().map((t) => t.title)).toEqual(['请打开蓝牙'])
+    await cards(w)[0].trigger('click')
+    await flushPromises()
+    expect(lines).toEqual(expect.arrayContaining(['蓝牙初始化异常', '连接设备异常']))
+  })
+
   it('asks before disconnecting the connected device and disconnects only on confirm', async () => {
     devices.value = [rec('KVX')]
     connectedDevice.value = devices.value[0]

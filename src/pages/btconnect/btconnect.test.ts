@@ -99,6 +99,18 @@ describe('btconnect page', () => {
     expect(handleDeviceClick.mock.calls.map((c) => c[0].deviceId)).toEqual(['TZ510-BLE', 'KVX'])
   })
 
+  it('keeps a connection call that fails from escaping as an unhandled rejection', async () => {
+    const lines: string[] = []
+    setLogSink((l) => void lines.push(l.message))
+    handleDeviceClick.mockRejectedValueOnce({ errMsg: 'createBLEConnection:fail' })
+    devices.value = [rec('KVX')]
+    const w = mount(Page)
+    await flushPromises()
+    await w.find('[data-testid="btc-device"]').trigger('click')
+    await flushPromises()
+    expect(lines).toContain('连接设备异常')
+  })
+
   it('asks to turn Bluetooth on and opens its settings when the adapter cannot be opened', async () => {
     const openBluetoothSettings = vi.fn(async () => undefined)
     setPermissions({ ...realPermissions, openBluetoothSettings })
