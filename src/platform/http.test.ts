@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webHttp, parseBody } from './http'
+import { webHttp, parseBody, scriptedHttp, setHttp, request, uploadFile, downloadFile } from './http'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -57,5 +57,23 @@ describe('parseBody', () => {
     expect(parseBody('null')).toBe(null)
     expect(parseBody('[1]')).toEqual([1])
     expect(parseBody('{oops')).toBe('{oops')
+  })
+})
+
+describe('default time-outs', () => {
+  it('gives a call without a time-out of its own the app-wide default of its kind', async () => {
+    const { http, calls } = scriptedHttp(() => ({ statusCode: 200, data: {}, header: {} }))
+    const seen: (number | undefined)[] = []
+    setHttp({
+      request: (o) => (seen.push(o.timeout), http.request(o)),
+      uploadFile: (o) => (seen.push(o.timeout), http.uploadFile(o)),
+      downloadFile: (o) => (seen.push(o.timeout), http.downloadFile(o)),
+    })
+    await request({ url: '/a' })
+    await request({ url: '/b', timeout: 10000 })
+    await uploadFile({ url: '/u', file: new Blob(['x']), name: 'f' })
+    await downloadFile({ url: '/d' })
+    expect(seen).toEqual([60000, 10000, 60000, 60000])
+    expect(calls).toHaveLength(4)
   })
 })

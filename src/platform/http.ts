@@ -10,6 +10,7 @@
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Filesystem, Directory } from '@capacitor/filesystem'
+import { AppPageConfig } from '@/pages.config'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
@@ -233,9 +234,11 @@ export function getHttp(): HttpApi {
   return impl
 }
 
-export const request = (o: HttpRequestOptions) => impl.request(o)
-export const uploadFile = (o: HttpUploadOptions) => impl.uploadFile(o)
-export const downloadFile = (o: HttpDownloadOptions) => impl.downloadFile(o)
+// a call that sets no time-out of its own runs under the app-wide default of its kind
+const timeouts = AppPageConfig.networkTimeout
+export const request = (o: HttpRequestOptions) => impl.request({ ...o, timeout: o.timeout ?? timeouts.request })
+export const uploadFile = (o: HttpUploadOptions) => impl.uploadFile({ ...o, timeout: o.timeout ?? timeouts.uploadFile })
+export const downloadFile = (o: HttpDownloadOptions) => impl.downloadFile({ ...o, timeout: o.timeout ?? timeouts.downloadFile })
 
 /**
  * A scripted stand-in for tests: each call is recorded and answered by the
