@@ -1,15 +1,11 @@
 /**
- * Browser side of the EQ chart benchmark: the card's chart (same option
- * builder, same ECharts modules, canvas renderer) redrawn over a drag of
- * 200 steps, timing option build + replace + paint of each step.
+ * Browser side of the EQ chart benchmark: the card's chart (the same chart
+ * handle of the platform layer, the same option builder, canvas renderer)
+ * redrawn over a drag of 200 steps, timing option build + replace + paint of
+ * each step.
  */
 import { buildEqChartOption, type EqParams } from '@/components/EqPanel/eqModel'
-import * as echarts from 'echarts/core'
-import { LineChart, ScatterChart } from 'echarts/charts'
-import { GridComponent, TitleComponent, TooltipComponent, LegendComponent, MarkLineComponent } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
-
-echarts.use([LineChart, ScatterChart, GridComponent, TitleComponent, TooltipComponent, LegendComponent, MarkLineComponent, CanvasRenderer])
+import { startChart } from '@/platform/charts'
 
 function params(): EqParams {
   const f0s = [31, 63, 125, 250, 500, 1000, 2000, 4000, 8000, 16000]
@@ -21,16 +17,14 @@ function params(): EqParams {
   }
 }
 
-;(window as unknown as { runEqChartBench: (steps: number) => number[] }).runEqChartBench = (steps: number) => {
+;(window as unknown as { runEqChartBench: (steps: number) => Promise<number[]> }).runEqChartBench = async (steps: number) => {
   const el = document.getElementById('chart') as HTMLDivElement
-  const chart = echarts.init(el, undefined, { renderer: 'canvas', width: 342, height: 280 })
+  const chart = await startChart(el, { width: 342, height: 280, renderer: 'canvas' })
   const p = params()
   const band = p.bands![4]
-  // the card's renderEqChart: build the whole option and replace the previous one
-  const draw = () => {
-    chart.setOption(buildEqChartOption(p, '#06b6d4').option as never, { notMerge: true })
-    chart.getZr().flush()
-  }
+  // the card's renderEqChart: build the whole option and replace the previous
+  // one; the handle draws synchronously, so the time includes the paint
+  const draw = () => chart.setOption(buildEqChartOption(p, '#06b6d4').option)
   for (let i = 0; i < 20; i++) draw() // warm-up
   const times: number[] = []
   for (let i = 0; i < steps; i++) {

@@ -51,22 +51,7 @@ let library: Promise<EChartsCore> | null = null
 
 function loadLibrary(): Promise<EChartsCore> {
   if (!library) {
-    library = Promise.all([import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers')]).then(
-      ([core, charts, components, renderers]) => {
-        core.use([
-          charts.LineChart,
-          charts.ScatterChart,
-          components.GridComponent,
-          components.TitleComponent,
-          components.TooltipComponent,
-          components.LegendComponent,
-          components.MarkLineComponent,
-          renderers.CanvasRenderer,
-          renderers.SVGRenderer,
-        ])
-        return core
-      },
-    )
+    library = import('./echartsLib').then((m) => m.default)
     library.catch(() => {
       library = null
     })
@@ -91,6 +76,33 @@ function pointerOf(e: unknown): ChartPointer | null {
   return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null
 }
 
+function shapeOf(v: unknown): string {
+  if (v === null || typeof v !== 'object') return typeof v === 'function' ? 'f' : 'v'
+  if (Array.isArray(v)) return '[]'
+  return '{' + Object.keys(v).map((k) => k + ':' + shapeOf((v as Record<string, unknown>)[k])).join(',') + '}'
+}
+
+/**
+ * The layout of an option: its keys at every depth of plain objects (values
+ * and arrays left out), and for a list of components the id, name and type of
+ * each in order. Two options with the same layout set the same keys of the
+ * same components, so merging the second into the first leaves exactly the
+ * second: every key is overwritten, arrays (data) are replaced whole.
+ */
+export function optionLayout(option: ChartOption): string {
+  return Object.keys(option)
+    .map((k) => {
+      const v = option[k]
+      if (!Array.isArray(v)) return k + '=' + shapeOf(v)
+      const parts = v.map((c) => {
+        const o = (c ?? {}) as { id?: unknown; name?: unknown; type?: unknown }
+        return `${String(o.id)}|${String(o.name)}|${String(o.type)}${shapeOf(c)}`
+      })
+      return k + '=[' + parts.join(';') + ']'
+    })
+    .join('&')
+}
+
 /** Starts a chart in the element; resolves with its handle. */
 export async function startChart(el: HTMLElement, options: ChartStartOptions): Promise<ChartHandle> {
   const echarts = await loadLibrary()
@@ -98,6 +110,7 @@ export async function startChart(el: HTMLElement, options: ChartStartOptions): P
   const chart = echarts.init(el, undefined, { renderer, width: options.width, height: options.height })
   const zr = chart.getZr()
   const offs: (() => void)[] = []
+  let drawnLayout: string | null = null
 
   const zrOn = (name: string, fn: (e: unknown) => void) => {
     zr.on(name as never, fn as never)
@@ -108,7 +121,15 @@ export async function startChart(el: HTMLElement, options: ChartStartOptions): P
 
   return {
     setOption(option) {
-      chart.setOption(option as never, { notMerge: true, lazyUpdate: false })
+      // The result is always the new option alone. When it has the layout of
+      // the one drawn (a marker dragged, a value edited) it is merged in,
+      // which ends in the same option without tearing down and rebuilding
+      // every component; any other option replaces the chart's whole state.
+      const layout = optionLayout(option)
+      const same = layout === drawnLayout
+      drawnLayout = null
+      chart.setOption(option as never, same ? { lazyUpdate: false } : { notMerge: true, lazyUpdate: false })
+      drawnLayout = layout
     },
     setSeriesData(data) {
       chart.setOption({ series: data.map((d) => ({ data: d })) } as never)

@@ -53,11 +53,18 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// the card's timers run on a fake clock; the board's exchanges are promise-driven
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+const settleBoard = async () => {
+  const done = settle()
+  await vi.advanceTimersByTimeAsync(0)
+  await done
+}
 
 describe('EqPanel', () => {
   it('starts its chart 200 ms after the first opening and draws the enabled bands as markers', async () => {
     const record = effectParamsList.value!.find((r) => r.effect.type === 4)!
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const w = mount(EqPanel, { props: { effect: record }, attachTo: document.body })
     await wait(250)
     expect(fake.starts).toBe(0)
@@ -93,7 +100,7 @@ describe('EqPanel', () => {
     await flushPromises()
     expect(w.find('.eq__feedback').text()).toBe('频段 2 - 频率: 1.4kHz')
     fake.up!({ x: 140, y: 101 })
-    await settle()
+    await settleBoard()
     await flushPromises()
     expect(w.find('.eq__feedback').exists()).toBe(false)
     const frames = sent(link).slice(mark)

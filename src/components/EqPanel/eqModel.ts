@@ -75,10 +75,16 @@ export function formatEqFrequency(f: number): string {
 const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
 const clampDb = (v: number) => Math.min(EQ_CURVE_LIMIT_DB, Math.max(-EQ_CURVE_LIMIT_DB, v))
 
-/** The bands the card shows (at most ten, each with numeric members). */
+/**
+ * The bands the card shows: at most ten, in band order. A band's position is
+ * its address on the board, so a list with a hole (an entry that is not a
+ * band) is cut at the hole rather than closed up, which would send the later
+ * bands' edits to the wrong indexes.
+ */
 export function eqBandsOf(params: EqParams): EqBand[] {
-  const list = Array.isArray(params.bands) ? params.bands : []
-  return list.slice(0, EQ_MAX_BANDS).filter((b) => !!b && typeof b === 'object')
+  const list = Array.isArray(params.bands) ? params.bands.slice(0, EQ_MAX_BANDS) : []
+  const hole = list.findIndex((b) => !b || typeof b !== 'object')
+  return hole < 0 ? list : list.slice(0, hole)
 }
 
 export function isBandEnabled(b: EqBand): boolean {
@@ -89,6 +95,14 @@ export function isBandEnabled(b: EqBand): boolean {
 export function eqMarkerY(b: EqBand, pregain: number): number {
   const f0 = num(b.f0)
   return clampDb(bandResponse(num(b.type), f0, f0, num(b.gain), num(b.Q)) + pregain)
+}
+
+/** Tooltip text: a bold frequency line, then the curve's gain there. */
+export function eqTooltipText(items: unknown): string {
+  const list = (Array.isArray(items) ? items : [items]) as { seriesIndex?: number; value?: unknown }[]
+  const item = list.find((i) => i?.seriesIndex === 1) ?? list[0]
+  const v = (item?.value ?? []) as (number | null)[]
+  return `<b>频率: ${formatEqFrequency(num(v[0]))}</b><br/>增益: ${num(v[1]).toFixed(1)} dB`
 }
 
 export interface EqChartModel {
@@ -140,18 +154,12 @@ export function buildEqChartOption(params: EqParams, primary: string): EqChartMo
     animation: false,
     title: { text: 'EQ 频响曲线', left: 'center', top: 8, textStyle: { fontSize: 14, fontWeight: 600, color: '#0f172a' } },
     legend: { show: false },
-    grid: { left: 55, right: 25, top: 45, bottom: 45 },
+    // Fixed margins: no label-driven re-layout of the plot on every redraw.
+    grid: { left: 55, right: 25, top: 45, bottom: 45, outerBoundsMode: 'none' },
     tooltip: {
       trigger: 'axis',
       axisPointer: { type: 'line', snap: true },
-      formatter: (items: unknown) => {
-        const list = (Array.isArray(items) ? items : [items]) as { seriesIndex?: number; value?: unknown }[]
-        const item = list.find((i) => i.seriesIndex === 1) ?? list[0]
-        const v = (item?.value ?? []) as (number | null)[]
-        const f = num(v[0])
-        const g = num(v[1])
-        return `<b>频率: ${formatEqFrequency(f)}</b><br/>增益: ${g.toFixed(1)} dB`
-      },
+      formatter: eqTooltipText,
     },
     xAxis: {
       type: 'log',
