@@ -11,7 +11,7 @@ const files = readdirSync('bench')
 let failed = 0
 for (const f of files) {
   console.log(`\n== ${f}`)
-  const r = spawnSync('npx', ['tsx', '--tsconfig', 'tsconfig.json', `bench/${f}`], { stdio: 'inherit' })
+  const r = spawnSync('npx', ['tsx', '--tsconfig', 'tsconfig.json', `bench/${f}`], { stdio: 'inherit', env: { ...process.env, NODE_OPTIONS: [process.env.NODE_OPTIONS, '--expose-gc'].filter(Boolean).join(' ') } })
   if (r.status !== 0) failed++
 }
 process.exit(failed ? 1 : 0)
