@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: true },
+    // one cookie store for native requests and the web view, so the account
+    // session follows uploads and downloads too
+    CapacitorCookies: { enabled: true },
   },
 }
 

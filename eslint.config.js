@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Everything the phone platform provides is reached through src/platform/.
-const platformGlobals = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({
+const platformGlobals = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'caches', 'indexedDB'].map((name) => ({
   name,
   message: `Reach ${name} through src/platform/.`,
 }))
@@ -18,6 +18,11 @@ const platformProperties = [
   ),
   { object: 'navigator', property: 'bluetooth', message: 'Reach Bluetooth through src/platform/ble.' },
   { object: 'document', property: 'cookie', message: 'Reach cookies through src/platform/http.' },
+  { object: 'navigator', property: 'clipboard', message: 'Reach the clipboard through src/platform/system.' },
+  { object: 'window', property: 'open', message: 'Open addresses through src/platform/system.' },
+  ...['window', 'globalThis', 'self'].flatMap((object) =>
+    ['caches', 'indexedDB'].map((property) => ({ object, property, message: `Reach ${property} through src/platform/.` })),
+  ),
 ]
 const platformImports = {
   patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Capacitor plugins live behind src/platform/.' }],
@@ -57,6 +62,13 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error', ...platformProperties],
       'no-restricted-imports': ['error', platformImports],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression[source.value=/^@capacitor(-community)?\\//]",
+          message: 'Capacitor plugins live behind src/platform/.',
+        },
+      ],
     },
   },
 )

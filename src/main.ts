@@ -7,18 +7,18 @@ import './common/installUrl'
 import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import 'vant/lib/index.css'
-import '@vant/touch-emulator'
 import './styles/base.css'
 import { RouteTable, AppPageConfig } from './pages.config'
 import { loadPage } from './pageComponents'
 import { configureNavigation, reLaunch, handlePlatformBack, notifyAppShow, notifyAppHide } from './platform/navigation'
-import { installTestHooks } from './testHooks'
 import { onAppStateChange, onPlatformBack, loadNativeVersion } from './platform/system'
 import { startPlatform } from './platform'
 import App from './App.vue'
 import './locale'
 import { onLaunch, onAppShow, onAppHide } from './common/launch'
+import { createLogger } from './platform/log'
 
+const log = createLogger('main.ts')
 
 async function start(): Promise<void> {
   await startPlatform()
@@ -42,9 +42,20 @@ async function start(): Promise<void> {
     }
   })
   onPlatformBack(() => handlePlatformBack())
-  if (import.meta.env.DEV || import.meta.env.MODE === 'test') installTestHooks()
+  if (import.meta.env.DEV || import.meta.env.MODE === 'test') (await import('./testHooks')).installTestHooks()
   app.mount('#app')
   await reLaunch({ url: `/${AppPageConfig.entryPagePath}` })
 }
 
-void start()
+/** A start that fails leaves a readable notice instead of a blank screen. */
+function showStartFailure(error: unknown): void {
+  log.error('启动失败', error)
+  const root = document.getElementById('app')
+  if (!root) return
+  const box = document.createElement('div')
+  box.className = 'start-failure'
+  box.textContent = '应用启动失败，请重新打开应用'
+  root.replaceChildren(box)
+}
+
+start().catch(showStartFailure)

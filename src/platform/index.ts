@@ -2,6 +2,7 @@
  * Picks the platform implementations at start. Every module also exports a
  * `setXxx` for tests.
  */
+import { Capacitor } from '@capacitor/core'
 import { setBleCentral } from './ble'
 import { loadPermissionInfo } from './permissions'
 
@@ -44,4 +45,6 @@ export async function startPlatform(): Promise<void> {
     setBleCentral(capacitorBleCentral())
   }
   await loadPermissionInfo()
+  // desktop browsers: let a mouse drive the touch-first widgets
+  if (!Capacitor.isNativePlatform()) await import('@vant/touch-emulator')
 }

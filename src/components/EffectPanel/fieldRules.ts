@@ -2,7 +2,7 @@
 import { clamp, readNumberText } from './numberText'
 import type { EffectCardState } from './useEffectCard'
 
-export interface TextFieldSpec {
+export interface TextFieldRule {
   key: string
   /** parameter index on the board */
   index: number
@@ -25,15 +25,15 @@ export interface TextFieldSpec {
  * Applies one change of a field's text. Returns the stored value, or null when
  * the text was refused (nothing stored, nothing written).
  */
-export function applyNumberText(card: Pick<EffectCardState, 'params' | 'setParam'>, spec: TextFieldSpec, text: string): number | null {
+export function applyNumberText(card: Pick<EffectCardState, 'params' | 'setParam'>, field: TextFieldRule, text: string): number | null {
   let v = readNumberText(text)
   if (Number.isNaN(v)) {
-    if (spec.nanDefault === undefined) return null
-    v = spec.nanDefault
+    if (field.nanDefault === undefined) return null
+    v = field.nanDefault
   }
-  if (spec.floorFirst) v = Math.floor(v)
-  const max = typeof spec.max === 'function' ? spec.max(card.params.value) : spec.max
-  v = clamp(v, spec.min, max)
-  card.setParam(spec.key, v, spec.index, spec.raw ? spec.raw(v) : v)
+  if (field.floorFirst) v = Math.floor(v)
+  const max = typeof field.max === 'function' ? field.max(card.params.value) : field.max
+  v = clamp(v, field.min, max)
+  card.setParam(field.key, v, field.index, field.raw ? field.raw(v) : v)
   return v
 }

@@ -10,6 +10,8 @@ import type { EffectRecord } from '@/components/QuorineConsole/effectTypes'
 import { panelComponentByType } from '@/pages/AudioEffect/panelRegistry'
 import DefaultPanel from '@/components/DefaultPanel/DefaultPanel.vue'
 import { levelBar } from '@/components/SilenceDectorPanel/levelBar'
+import { setSystem, webSystem, type PlatformName } from '@/platform/system'
+import { getThemeColors } from '@/common/theme'
 
 let link: SimulatedLink
 
@@ -110,11 +112,62 @@ describe('the card pattern', () => {
     expect(off.find('[data-field="ratio"] input').attributes('disabled')).toBeDefined()
   })
 
+  // [type, enable, fields disabled, fields usable]
+  it.each<[number, number, string[], string[]]>([
+    [3, 1, ['maxDelay', 'highQualityEnable'], ['cutoffFrequency', 'attenuation', 'delay', 'dry', 'wet']],
+    [3, 0, ['cutoffFrequency', 'attenuation', 'delay', 'dry', 'wet'], ['maxDelay', 'highQualityEnable']],
+    [24, 1, ['maxDelay'], ['delay', 'highQualityEnable']],
+    [24, 0, ['delay', 'highQualityEnable'], ['maxDelay']],
+    [15, 0, ['mute', 'gain'], []],
+    [28, 0, ['shaping'], []],
+    [17, 0, ['damping', 'modulation'], []],
+    [20, 0, ['phaseDifference'], []],
+    [0, 0, ['key', 'snap', 'pitchAccuracy'], []],
+    [14, 0, ['pitch', 'formant'], []],
+    [9, 0, ['key'], []],
+    [9, 2, [], ['key']],
+  ])('type %i with enable %i: which controls are disabled', (t, enable, off, on) => {
+    const w = mount(panelComponentByType[t] as Component, { props: { effect: base({ enable, maxDelay: 500 }, t) } })
+    const isDisabled = (field: string) => {
+      const el = w.find(`[data-field="${field}"]`)
+      expect(el.exists()).toBe(true)
+      return el.find('input[disabled], .van-switch--disabled, .van-slider--disabled').exists() || el.classes().includes('ep-select--disabled')
+    }
+    expect([off.map(isDisabled), on.map(isDisabled)]).toEqual([off.map(() => true), on.map(() => false)])
+    w.unmount()
+  })
+
   it('shows the trimmed name only when the record has one', () => {
     const named = mount(panelComponentByType[5] as Component, { props: { effect: base({ enable: 1 }, 5, '  话筒  ') } })
     expect(named.find('.effect-card__name').text()).toBe('话筒')
     const unnamed = mount(panelComponentByType[5] as Component, { props: { effect: base({ enable: 1 }, 5, '') } })
     expect(unnamed.find('.effect-card__name').exists()).toBe(false)
+  })
+
+  it('the pitch shifter frame: the name always in the title, soft colour while on, grey icon while off', async () => {
+    const style = (w: ReturnType<typeof mount>, sel: string) => w.find(sel).attributes('style') ?? ''
+    const soft = getThemeColors().soft
+    const on = mount(panelComponentByType[9] as Component, { props: { effect: base({ enable: 1, key: 0 }, 9, '  变调 ') }, attachTo: document.body })
+    expect(on.find('.pitch-card__title').text()).toBe('调音器 (变调)')
+    expect((on.find('.pitch-card__title').element as HTMLElement).textContent).toBe(' 调音器 (变调) ')
+    const colourOf = (w: ReturnType<typeof mount>, sel: string) => {
+      const probe = document.createElement('span')
+      probe.style.color = soft
+      return style(w, sel).includes(probe.style.color)
+    }
+    expect([colourOf(on, '.pitch-card__title'), colourOf(on, '.pitch-card__icon')]).toEqual([true, true])
+    await on.find('.pitch-card__switch .van-switch').trigger('click')
+    expect(on.find('.pitch-card__body').isVisible()).toBe(false)
+    await on.find('.pitch-card__title-row').trigger('click')
+    expect(on.find('.pitch-card__body').isVisible()).toBe(true)
+    const off = mount(panelComponentByType[22] as Component, { props: { effect: base({ enable: 0, key: -35 }, 22, '') } })
+    expect((off.find('.pitch-card__title').element as HTMLElement).textContent).toBe(' 调音器 () ')
+    expect(off.find('.effect-card__name').exists()).toBe(false)
+    expect(colourOf(off, '.pitch-card__title')).toBe(false)
+    expect(style(off, '.pitch-card__icon')).toMatch(/#64748b|rgb\(100, 116, 139\)/)
+    expect(off.text()).toContain('半音 (semitone)：-3.5')
+    on.unmount()
+    off.unmount()
   })
 
   it('a header tap opens and closes the body; the switch does not', async () => {
@@ -174,6 +227,35 @@ describe('the card pattern', () => {
     [-500, 0, '#22c55e'],
   ])('silence level %d fills %d%% in %s', (amplitude, percent, color) => {
     expect(levelBar(amplitude)).toEqual({ percent, color })
+  })
+
+  it.each<[PlatformName, string]>([
+    ['ios', 'text'],
+    ['android', 'decimal'],
+  ])('on %s a field that takes negative numbers opens the %s keyboard; the others the decimal keypad', (platform, signedMode) => {
+    setSystem({ ...webSystem, getSystemInfo: () => ({ ...webSystem.getSystemInfo(), platform }) })
+    try {
+      const modes = ([
+        [5, 'threshold'],
+        [5, 'ratio'],
+        [41, 'pregain'],
+        [41, 'ratio_below'],
+        [42, 'threshold'],
+        [3, 'attenuation'],
+        [9, 'key'],
+        [13, 'cutoffFrequency'],
+        [17, 'damping'],
+      ] as const).map(([t, field]) => {
+        const w = mount(panelComponentByType[t] as Component, { props: { effect: base({ enable: 1 }, t) } })
+        const mode = w.find(`[data-field="${field}"] input`).attributes('inputmode')
+        w.unmount()
+        return mode
+      })
+      const d = 'decimal'
+      expect(modes).toEqual([signedMode, d, signedMode, d, signedMode, signedMode, signedMode, d, d])
+    } finally {
+      setSystem(webSystem)
+    }
   })
 
   it('DefaultPanel shows the warning line with the type number', () => {
