@@ -78,8 +78,11 @@ describe('apiRequest', () => {
     await apiRequest('/api/auth/generate-ticket', { method: 'POST' })
     answer(409, { success: false, code: 'PHONE_ALREADY_BOUND', message: '已绑定', data: { existingUserInfo: { phone: '+8613812345678', email: 'han@example.com' } } })
     await apiRequest('/api/auth/bind-phone', { method: 'POST' }).catch(() => undefined)
+    answer(401, { success: false, message: '手机号13900001111未登录' })
+    await apiRequest('/api/auth/sso?ticket=T-5a5a5a5a&next=1').catch(() => undefined)
     const logged = JSON.stringify(lines.map((l) => l.data))
-    for (const secret of ['T-9f8e7d6c5b', '13812345678', 'li.lei@example.com', 'han@example.com']) expect(logged).not.toContain(secret)
+    for (const secret of ['T-9f8e7d6c5b', '13812345678', 'li.lei@example.com', 'han@example.com', 'T-5a5a5a5a', '13900001111']) expect(logged).not.toContain(secret)
+    expect(logged).toContain('/api/auth/sso?ticket=***&next=1')
     expect(logged).toContain('李雷')
     expect(logged).toContain('PHONE_ALREADY_BOUND')
     expect(logged).toContain('/api/auth/bind-phone')
@@ -104,12 +107,31 @@ describe('redactForLog', () => {
     [{ contact_email: 'li.lei@example.com' }, 'li.lei@example.com'],
     [{ message: '手机号13812345678已绑定其他账号' }, '13812345678'],
     [{ message: '请联系 li.lei@example.com' }, 'li.lei@example.com'],
+    [{ data: { code: '864213' } }, '864213'],
+    [{ code: 864213 }, '864213'],
+    [{ phone: '1', code: '081aBc9XyZ' }, '081aBc9XyZ'],
+    [{ pwd: 'hunter22' }, 'hunter22'],
+    [{ newPasswd: 'hunter22' }, 'hunter22'],
+    [{ authorization: 'Bearer eyJ0eXAi' }, 'eyJ0eXAi'],
+    [{ data: { sid: 's%3Aabc123' } }, 'abc123'],
+    [{ jwt: 'eyJ0eXAi' }, 'eyJ0eXAi'],
+    [{ session_id: 'abc123' }, 'abc123'],
+    ['/api/auth/me?ticket=T-77aa&x=1', 'T-77aa'],
+    [{ url: 'https://f.example/cb?Code=5521&state=1' }, '5521'],
+    [{ url: 'https://f.example/cb#access_token=eyJ0eXAi' }, 'eyJ0eXAi'],
   ])('hides %j whatever the field is called', (body, secret) => {
     expect(JSON.stringify(redactForLog(body))).not.toContain(secret)
   })
 
   it('keeps codes, dates and flags readable', () => {
-    const body = { code: 'PHONE_ALREADY_BOUND', createdAt: '2026-01-01T08:00:00.000Z', isPhoneBound: true, loginCount: 12 }
+    const body = {
+      code: 'PHONE_ALREADY_BOUND',
+      errorCode: 'APPLE_TOKEN_EXPIRED',
+      createdAt: '2026-01-01T08:00:00.000Z',
+      isPhoneBound: true,
+      loginCount: 12,
+      data: { countryCode: '+86', statusCode: 409, url: '/forum?page=2&sort=new' },
+    }
     expect(redactForLog(body)).toEqual(body)
   })
 })

@@ -72,13 +72,16 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     throw e
   }
   const body = res.data
-  log.log('📡 API响应', { method, path, statusCode: res.statusCode, body: redactForLog(body) })
+  // a path may carry a ticket or a code in its query
+  const logPath = redactForLog(path)
+  const logBody = redactForLog(body)
+  log.log('📡 API响应', { method, path: logPath, statusCode: res.statusCode, body: logBody })
   if (res.statusCode === 200) return { success: true, data: (body ?? {}) as ApiReplyBody<T> }
   const serverMessage = bodyField(body, 'message')
   const message = typeof serverMessage === 'string' && serverMessage ? serverMessage : `请求失败: ${res.statusCode}`
   const err = new Error(message) as ApiRequestError
   err.statusCode = res.statusCode
   err.data = body
-  log.error('❌ API错误', { method, path, statusCode: res.statusCode, code: bodyField(body, 'code'), message, body: redactForLog(body) })
+  log.error('❌ API错误', { method, path: logPath, statusCode: res.statusCode, code: bodyField(logBody, 'code'), message: redactForLog(message), body: logBody })
   throw err
 }

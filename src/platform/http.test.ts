@@ -52,6 +52,22 @@ describe('webHttp.request', () => {
   })
 })
 
+describe('time-out of a stalled body', () => {
+  const stalled = () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"par')) }), { status: 200 })
+  it.each([
+    ['request', () => webHttp.request({ url: '/api/x', timeout: 5000 })],
+    ['downloadFile', () => webHttp.downloadFile({ url: '/static/x.png', timeout: 5000 })],
+    ['uploadFile', () => webHttp.uploadFile({ url: '/api/up', file: new Blob(['x']), name: 'avatar', timeout: 5000 })],
+  ])('%s fails when the headers came but the body never ends', async (verb, call) => {
+    vi.useFakeTimers()
+    stubFetch(async () => stalled())
+    const outcome = call().catch((e) => e)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await outcome).toEqual({ errMsg: `${verb}:fail timeout` })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('parseBody', () => {
   it('parses JSON and leaves anything else as text', () => {
     expect(parseBody('null')).toBe(null)

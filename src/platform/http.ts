@@ -115,18 +115,27 @@ function failure(verb: string, e: unknown): HttpError {
   return { errMsg: `${verb}:fail ${msg}` }
 }
 
-async function fetchWithTimeout(verb: string, url: string, init: RequestInit, timeout?: number): Promise<Response> {
+/**
+ * Fetches and reads the reply with `read`; the time-out covers both, since a
+ * reply whose headers came can still stall in its body.
+ */
+async function fetchWithTimeout<T>(verb: string, url: string, init: RequestInit, timeout: number | undefined, read: (res: Response) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
   let timedOut = false
-  const timer =
-    timeout && timeout > 0
-      ? setTimeout(() => {
-          timedOut = true
-          ctrl.abort()
-        }, timeout)
-      : undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_resolve, reject) => {
+    if (!(timeout && timeout > 0)) return
+    timer = setTimeout(() => {
+      timedOut = true
+      ctrl.abort()
+      reject({ errMsg: `${verb}:fail timeout` } satisfies HttpError)
+    }, timeout)
+  })
+  // the race below may leave it unobserved
+  expired.catch(() => undefined)
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await Promise.race([fetch(url, { ...init, signal: ctrl.signal }), expired])
+    return await Promise.race([read(res), expired])
   } catch (e) {
     throw timedOut ? { errMsg: `${verb}:fail timeout` } : failure(verb, e)
   } finally {
@@ -145,38 +154,34 @@ export const webHttp: HttpApi = {
       credentials: o.withCredentials ? 'include' : 'same-origin',
     }
     if (!bodyless && o.data !== undefined) init.body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data)
-    const res = await fetchWithTimeout('request', url, init, o.timeout)
-    let text = ''
-    try {
-      text = await res.text()
-    } catch (e) {
-      throw failure('request', e)
-    }
-    return { statusCode: res.status, data: parseBody(text), header: headersOf(res.headers) }
+    return fetchWithTimeout('request', url, init, o.timeout, async (res) => {
+      const text = await res.text()
+      return { statusCode: res.status, data: parseBody(text), header: headersOf(res.headers) }
+    })
   },
 
   async uploadFile(o) {
     const form = new FormData()
     for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-    const blob = typeof o.file === 'string' ? await (await fetchWithTimeout('uploadFile', o.file, {}, o.timeout)).blob() : o.file
+    const blob = typeof o.file === 'string' ? await fetchWithTimeout('uploadFile', o.file, {}, o.timeout, (res) => res.blob()) : o.file
     form.append(o.name, blob, o.fileName ?? 'upload')
-    const res = await fetchWithTimeout(
+    return fetchWithTimeout(
       'uploadFile',
       o.url,
       { method: 'POST', body: form, headers: o.header ?? {}, credentials: o.withCredentials === false ? 'same-origin' : 'include' },
       o.timeout,
+      async (res) => {
+        // an unreadable reply to a finished upload still reports its status
+        const text = await res.text().catch(() => '')
+        return { statusCode: res.status, data: parseBody(text), header: headersOf(res.headers) }
+      },
     )
-    const text = await res.text().catch(() => '')
-    return { statusCode: res.status, data: parseBody(text), header: headersOf(res.headers) }
   },
 
   async downloadFile(o) {
-    const res = await fetchWithTimeout('downloadFile', o.url, { headers: o.header ?? {} }, o.timeout)
-    const blob = await res.blob().catch((e) => {
-      throw failure('downloadFile', e)
-    })
+    const { status, blob } = await fetchWithTimeout('downloadFile', o.url, { headers: o.header ?? {} }, o.timeout, async (res) => ({ status: res.status, blob: await res.blob() }))
     const tempFilePath = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : o.url
-    return { statusCode: res.status, tempFilePath, blob }
+    return { statusCode: status, tempFilePath, blob }
   },
 }
 

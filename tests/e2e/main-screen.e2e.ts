@@ -73,6 +73,14 @@ describe('main screen', () => {
     expect(advertised.sort()).toEqual([...ALLOWED_SIMULATED].sort())
     await screenshot(page, 'main-search-popup')
 
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as any).__percentsSeen = seen
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="sync-percent"]')?.textContent
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await connectFromPopup(page, 'TZ510-BLE')
     const overlay = page.locator('[data-testid="sync-overlay"]')
     await overlay.waitFor({ timeout: 10000 })
@@ -80,18 +88,16 @@ describe('main screen', () => {
     await page.waitForTimeout(600)
     await screenshot(page, 'main-sync-overlay')
 
-    // percentages seen while the run goes on
-    const seen = new Set<string>()
-    const until = Date.now() + 45000
-    while (Date.now() < until) {
-      const text = await page.locator('[data-testid="sync-percent"]').textContent({ timeout: 1000 }).catch(() => null)
-      if (text === null) break
-      seen.add(text)
-      if (text === '100%') break
-      await page.waitForTimeout(100)
-    }
-    expect(seen.has('100%')).toBe(true)
-    expect([...seen].some((p) => ['15%', '25%', '35%', '45%', '55%'].includes(p))).toBe(true)
+    // every percentage the overlay showed, in order, recorded by the page itself
+    await page.waitForFunction(() => (window as any).__percentsSeen.at(-1) === '100%', null, { timeout: 45000 })
+    const seen: number[] = (await page.evaluate(() => (window as any).__percentsSeen as string[])).map((p) => Number(p.replace('%', '')))
+    expect(seen.every((p, i) => i === 0 || p >= seen[i - 1])).toBe(true)
+    const allowed = (p: number) => [15, 25, 35, 45, 70, 80, 100].includes(p) || (p >= 55 && p <= 65) || (p >= 85 && p <= 95)
+    expect(seen.filter((p) => !allowed(p))).toEqual([])
+    expect(seen.filter((p) => [15, 25, 35, 45, 55, 70, 80, 100].includes(p))).toEqual([15, 25, 35, 45, 55, 70, 80, 100])
+    // back neither closes the overlay nor leaves the app while it shows
+    expect(await page.evaluate(() => (window as any).__tessaro.platformBack())).toBe('handled')
+    expect(await overlay.count()).toBe(1)
     expect(await page.locator('[data-testid="sync-current"]').textContent()).toContain('数据同步完成')
     expect(await page.locator('.sync-step[data-mark="done"]').count()).toBe(9)
     await screenshot(page, 'main-sync-complete')

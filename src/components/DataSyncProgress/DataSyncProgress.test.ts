@@ -53,4 +53,12 @@ describe('DataSyncProgress', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(w.find('[data-testid="sync-overlay"]').exists()).toBe(false)
   })
+
+  it('leaves no hide timer behind when it goes away before the hide', async () => {
+    const w = mount(DataSyncProgress, { props: { visible: true, progress: 95 } })
+    await w.setProps({ progress: 100 })
+    expect(vi.getTimerCount()).toBe(1)
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })

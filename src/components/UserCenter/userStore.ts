@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue'
 import { getStorage, setStorage, removeStorage } from '@/platform/storage'
 import { createLogger } from '@/platform/log'
-import { apiRequest } from '@/config/api'
+import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { API_BASE_URL } from '@/config/server'
 
@@ -91,17 +91,45 @@ export function clearSession(): void {
   loginStatus.value = false
 }
 
-async function checkSessionInBackground(): Promise<void> {
+/** The stored session as it stands; a sign-in, a save or a sign-out changes it. */
+function storedSessionMark(): string {
+  return JSON.stringify([getStorage<unknown>(USER_INFO), getStorage<unknown>(LAST_LOGIN_TIME)])
+}
+
+async function runSessionCheck(): Promise<void> {
+  const mark = storedSessionMark()
   try {
     const res = await apiRequest<UserRecord>(AUTH_ENDPOINTS.ME, { method: 'GET', withCredentials: true })
+    // a sign-in or sign-out while the check was under way is newer than its answer
+    if (storedSessionMark() !== mark) return
     const body = res.data
     if (body && typeof body === 'object' && body.success === true && body.data && typeof body.data === 'object') {
       saveUserInfo(body.data)
       log.log('会话已确认')
     }
   } catch (e) {
+    if (isApiRequestError(e) && e.statusCode === 401) {
+      if (storedSessionMark() !== mark) return
+      // the server no longer knows this session: the restore ends signed out
+      log.error('恢复用户状态失败', e.message)
+      clearSession()
+      return
+    }
+    // offline or a server fault says nothing about the session: keep it
     log.warn('会话检查失败', e instanceof Error ? e.message : e)
   }
+}
+
+let sessionCheck: Promise<void> | null = null
+
+/** One check at a time: every accessor call restores, and they must not stack requests. */
+function checkSessionInBackground(): Promise<void> {
+  if (!sessionCheck) {
+    sessionCheck = runSessionCheck().finally(() => {
+      sessionCheck = null
+    })
+  }
+  return sessionCheck
 }
 
 export function initUserState(): void {

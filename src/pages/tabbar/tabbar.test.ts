@@ -10,6 +10,7 @@ import { setInterfaceLocale } from '@/locale'
 
 const hoisted = vi.hoisted(() => ({
   showHooks: [] as (() => void)[],
+  backHooks: [] as (() => boolean | void)[],
   redirects: [] as string[],
   builds: { home: 0, effects: 0, community: 0, user: 0 } as Record<string, number>,
   alive: new Set<string>(),
@@ -25,6 +26,7 @@ const loginRequired = ref<unknown>(true)
 
 vi.mock('@/platform/navigation', () => ({
   onShow: (fn: () => void) => hoisted.showHooks.push(fn),
+  onBackPress: (fn: () => boolean | void) => hoisted.backHooks.push(fn),
   redirectTo: async ({ url }: { url: string }) => void hoisted.redirects.push(url),
 }))
 vi.mock('@/common/jsonUtils/appUpdate', () => ({ checkAppUpdate: async () => void hoisted.updateChecks++ }))
@@ -73,8 +75,9 @@ vi.mock('@/components/BluetoothSearchPopup/BluetoothSearchPopup.vue', () => ({
   default: defineComponent({
     props: { visible: Boolean },
     emits: ['update:visible', 'connected', 'close'],
-    setup(props, { emit }) {
+    setup(props, { emit, expose }) {
       hoisted.popupEmit = (e, v) => emit(e as 'connected', v)
+      expose({ close: () => (emit('update:visible', false), emit('close')) })
       return () => {
         hoisted.popupVisible.push(props.visible)
         return h('div', { class: 'popup-stub', 'data-visible': String(props.visible) })
@@ -97,6 +100,7 @@ beforeEach(() => {
   setLogSink(() => undefined)
   setFeedback(recordingFeedback().feedback)
   hoisted.showHooks.length = 0
+  hoisted.backHooks.length = 0
   hoisted.redirects.length = 0
   hoisted.syncCalls.length = 0
   hoisted.updateChecks = 0
@@ -191,6 +195,29 @@ describe('tab bar', () => {
     connected.value = true
     await flushPromises()
     expect(hoisted.syncCalls.length).toBe(firstRun + 2)
+    w.unmount()
+  })
+
+  it('Android back closes the search popup first, waits while the sync overlay shows, and else leaves the page', async () => {
+    const back = () => hoisted.backHooks.map((fn) => fn()).some((r) => r === true)
+    const w = mount(Tabbar)
+    expect(back()).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(popupShown(w)).toBe(true)
+    expect(back()).toBe(true)
+    await flushPromises()
+    expect(popupShown(w)).toBe(false)
+    expect(back()).toBe(false)
+
+    connected.value = true
+    await flushPromises()
+    expect(w.find('[data-testid="sync-overlay"]').exists()).toBe(true)
+    expect(back()).toBe(true)
+    await flushPromises()
+    expect(w.find('[data-testid="sync-overlay"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(w.find('[data-testid="sync-overlay"]').exists()).toBe(false)
+    expect(back()).toBe(false)
     w.unmount()
   })
 })
