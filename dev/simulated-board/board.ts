@@ -321,7 +321,9 @@ export class SimulatedBoard implements BleCentral {
 
   async disconnect(deviceId: string): Promise<void> {
     if (this.failures.has('disconnect')) return fail('closeBLEConnection:fail', 10000)
-    if (this.connectedId !== deviceId) return fail('closeBLEConnection:fail no connection', 10006)
+    if (!this.peripheral(deviceId)) return fail('closeBLEConnection:fail device not found', 10002)
+    // like the phone and the browser: a link that is already down counts as closed
+    if (this.connectedId !== deviceId) return
     this.connectedId = null
     this.notifying = false
     this.cancelReply()

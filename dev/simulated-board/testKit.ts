@@ -14,6 +14,7 @@ import {
   blePlatform,
   bluetoothAvailable,
   connectedDevice,
+  connectionSetUp,
   handleValueChange,
   isScanning,
   lastFailCallback,
@@ -52,6 +53,7 @@ export function resetLinkState(): void {
   notifyUUID.value = ''
   readUUID.value = ''
   lastFailCallback.current = null
+  connectionSetUp.running = false
 }
 
 /** A fresh board behind the BLE central, with recorded feedback, logs and storage. */

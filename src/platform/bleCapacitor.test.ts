@@ -88,3 +88,37 @@ describe('Web Bluetooth central', () => {
     await expect(capacitorBleCentral().openAdapter()).rejects.toMatchObject({ errMsg: 'openBluetoothAdapter:fail not available' })
   })
 })
+
+describe('Web Bluetooth links', () => {
+  async function chosen() {
+    const web = fakeWebBluetooth()
+    const central = capacitorBleCentral()
+    await central.openAdapter()
+    await central.startDiscovery()
+    await vi.waitFor(async () => expect(await central.getKnownDevices()).toHaveLength(1))
+    const links: unknown[] = []
+    central.onConnectionStateChange((s) => links.push(s))
+    return { web, central, links }
+  }
+
+  it('a failed connect leaves no drop listener behind: a later drop is reported once', async () => {
+    const { web, central, links } = await chosen()
+    web.gatt.connect.mockRejectedValueOnce(new Error('Connection attempt failed'))
+    await expect(central.connect('web-1')).rejects.toEqual({ errMsg: 'Connection attempt failed' })
+    await central.connect('web-1')
+    web.gatt.disconnect()
+    expect(links).toEqual([
+      { deviceId: 'web-1', connected: true },
+      { deviceId: 'web-1', connected: false },
+    ])
+  })
+
+  it('closing a link that already dropped succeeds without a second drop report', async () => {
+    const { web, central, links } = await chosen()
+    await central.connect('web-1')
+    web.gatt.disconnect()
+    await expect(central.disconnect('web-1')).resolves.toBeUndefined()
+    expect(links.filter((l) => (l as { connected: boolean }).connected === false)).toHaveLength(1)
+    await expect(central.disconnect('nobody')).rejects.toMatchObject({ errCode: 10002 })
+  })
+})

@@ -133,7 +133,13 @@ function nativeCentral(): BleCentral {
       }),
     disconnect: (deviceId) =>
       wrap(async () => {
-        await BleClient.disconnect(deviceId)
+        try {
+          await BleClient.disconnect(deviceId)
+        } catch (error) {
+          // a link that is already down is what the caller asked for
+          if (linked.has(deviceId)) throw error
+          return
+        }
         dropped(deviceId)
       }),
     onConnectionStateChange: (l) => links.on(l),
@@ -145,7 +151,11 @@ function nativeCentral(): BleCentral {
       }),
     getCharacteristics: (deviceId, serviceId) =>
       wrap(async () => {
-        const list = services.get(deviceId) ?? (await BleClient.getServices(deviceId))
+        let list = services.get(deviceId)
+        if (!list) {
+          list = await BleClient.getServices(deviceId)
+          services.set(deviceId, list)
+        }
         const service = list.find((s) => s.uuid.toLowerCase() === serviceId.toLowerCase())
         if (!service) throw bleError('getBLEDeviceCharacteristics:fail no service', 10004)
         return service.characteristics.map(
@@ -155,7 +165,19 @@ function nativeCentral(): BleCentral {
           }),
         )
       }),
-    write: (deviceId, serviceId, characteristicId, value) => wrap(() => BleClient.write(deviceId, serviceId, characteristicId, viewOf(value))),
+    write: (deviceId, serviceId, characteristicId, value) =>
+      wrap(async () => {
+        // a characteristic that takes writes only without response refuses a write with one
+        const c = services
+          .get(deviceId)
+          ?.find((s) => s.uuid.toLowerCase() === serviceId.toLowerCase())
+          ?.characteristics.find((x) => x.uuid.toLowerCase() === characteristicId.toLowerCase())
+        if (c && !c.properties.write && c.properties.writeWithoutResponse) {
+          await BleClient.writeWithoutResponse(deviceId, serviceId, characteristicId, viewOf(value))
+        } else {
+          await BleClient.write(deviceId, serviceId, characteristicId, viewOf(value))
+        }
+      }),
     read: (deviceId, serviceId, characteristicId) =>
       wrap(async () => {
         // the plugin hands the value back with the request: pass it on as its event
@@ -225,6 +247,8 @@ function webCentral(): BleCentral {
   const serviceCache = new Map<string, Map<string, WebService>>()
   const charCache = new Map<string, WebCharacteristic>()
   const notifying = new Set<string>()
+  /** the drop listener of each device's current link (one per device, so a drop is reported once) */
+  const dropListeners = new Map<string, () => void>()
   let available = false
   let discovering = false
   let watching = false
@@ -321,18 +345,34 @@ function webCentral(): BleCentral {
       wrap(async () => {
         const device = devices.get(deviceId)
         if (!device?.gatt) throw bleError('createBLEConnection:fail device not found', 10002)
-        device.addEventListener('gattserverdisconnected', function onDrop() {
-          device.removeEventListener('gattserverdisconnected', onDrop)
+        const stopWatching = () => {
+          const listener = dropListeners.get(deviceId)
+          if (listener) device.removeEventListener('gattserverdisconnected', listener)
+          dropListeners.delete(deviceId)
+        }
+        stopWatching()
+        const onDrop = () => {
+          stopWatching()
           forget(deviceId)
           links.emit({ deviceId, connected: false })
-        })
-        await device.gatt.connect()
+        }
+        dropListeners.set(deviceId, onDrop)
+        device.addEventListener('gattserverdisconnected', onDrop)
+        try {
+          await device.gatt.connect()
+        } catch (error) {
+          // no link came up: nothing to report a drop of
+          if (dropListeners.get(deviceId) === onDrop) stopWatching()
+          throw error
+        }
         links.emit({ deviceId, connected: true })
       }),
     disconnect: (deviceId) =>
       wrap(async () => {
-        const gatt = gattOf(deviceId)
-        gatt.disconnect()
+        const gatt = devices.get(deviceId)?.gatt
+        if (!gatt) throw bleError('closeBLEConnection:fail device not found', 10002)
+        // a link that already dropped has been reported by its drop event; closing it again is done
+        if (gatt.connected) gatt.disconnect()
       }),
     onConnectionStateChange: (l) => links.on(l),
     getServices: (deviceId) =>

@@ -45,6 +45,8 @@ type FailCallback = (error: BleError) => void
 
 /** the failure callback of the last write that passed the guards */
 export const lastFailCallback: { current: FailCallback | null } = { current: null }
+/** true while a connection set-up runs (the link state has room for one device) */
+export const connectionSetUp = { running: false }
 
 function readPlatformName(): string {
   try {

@@ -256,6 +256,14 @@ describe('connection set-up', () => {
     expect(link.toastTitles().at(-1)).toBe('已断开连接')
   })
 
+  it('disconnecting a device whose link is already down clears it instead of failing', async () => {
+    const { owner } = await start()
+    connectedDevice.value = { connect: true, name: TZ510.name, deviceId: TZ510.deviceId, RSSI: TZ510.RSSI }
+    await owner.handleDeviceClick(record(owner, TZ510.deviceId))
+    expect(connectedDevice.value).toBeNull()
+    expect(link.toastTitles().at(-1)).toBe('已断开连接')
+  })
+
   it('link loss clears the device and keeps the UUIDs; the adapter switched off empties the list; nothing reconnects', async () => {
     const { owner } = await start()
     const a = owner.connectDevice(record(owner, TZ510.deviceId))
@@ -304,5 +312,76 @@ describe('connection set-up', () => {
     expect(link.feedback.toasts()).toContainEqual({ title: '启用通知失败', icon: 'error', duration: 3000 })
     expect(lastFail).toHaveBeenCalledWith(expect.objectContaining({ errMsg: expect.stringContaining('notify') }))
     expect(writeUUID.value).toBe(CONSOLE_WRITE_UUID)
+  })
+})
+
+describe('taking an owner down (uninitialize)', () => {
+  it('removes its listeners and scan timer, closes the adapter once, and a later tap sets up again', async () => {
+    const { owner: a } = await start()
+    const other = useBluetoothDevices()
+    const ok = vi.fn()
+    a.uninitialize(ok)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ok).toHaveBeenCalledOnce()
+    expect(link.board.adapterOpen).toBe(false)
+    expect(link.toastTitles().filter((t) => t === '蓝牙适配器已关闭')).toHaveLength(1)
+
+    // another screen opens the adapter and scans; the gone owner's five-second stop must not cut it short
+    void other.initBluetooth()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(isScanning.value).toBe(true)
+    expect(link.board.discovering).toBe(true)
+
+    // its connection survives a second uninitialize of the gone owner, and of one that never initialised
+    const c = other.connectDevice(record(other, TZ510.deviceId))
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(await c).toBe(true)
+    const again = vi.fn()
+    a.uninitialize(again)
+    useBluetoothDevices().uninitialize(again)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(again).toHaveBeenCalledTimes(2)
+    expect(connectedDevice.value?.deviceId).toBe(TZ510.deviceId)
+    expect(link.board.adapterOpen).toBe(true)
+    expect(link.toastTitles().filter((t) => t === '蓝牙适配器已关闭')).toHaveLength(1)
+
+    // only the living owner reacts to the adapter going off
+    link.board.setAdapterAvailable(false)
+    expect(link.toastTitles().filter((t) => t === '蓝牙已关闭')).toHaveLength(1)
+    link.board.setAdapterAvailable(true)
+
+    // the gone owner's adapter flag is down: a tap opens the adapter again before connecting
+    const open = vi.spyOn(link.board, 'openAdapter')
+    const tap = a.handleDeviceClick({ connect: false, name: TZ510.name, deviceId: TZ510.deviceId, RSSI: TZ510.RSSI })
+    await vi.advanceTimersByTimeAsync(5000)
+    await tap
+    expect(open).toHaveBeenCalledOnce()
+    expect(connectedDevice.value?.connect).toBe(true)
+  })
+})
+
+describe('one connection at a time', () => {
+  it('a tap during a scan waits for a slow connection; a second connection is refused while one is set up', async () => {
+    const { owner } = await start()
+    link.board.timing.connectMs = 6000
+    expect(isScanning.value).toBe(true)
+    let tapDone = false
+    const tap = owner.handleDeviceClick(record(owner, TZ510.deviceId)).then(() => void (tapDone = true))
+    await vi.advanceTimersByTimeAsync(5500)
+    // still linking: the tap has not ended, and no other connection may start
+    expect(tapDone).toBe(false)
+    const second = owner.connectDevice(record(owner, DEFAULT_PERIPHERALS[1].deviceId))
+    expect(await second).toBe(false)
+    expect(link.toastTitles().at(-1)).toBe('正在连接其他设备，请稍候')
+    await vi.advanceTimersByTimeAsync(2600)
+    await tap
+    expect(connectedDevice.value).toMatchObject({ deviceId: TZ510.deviceId, connect: true })
+    expect(link.board.connectedId).toBe(TZ510.deviceId)
+    // once it has ended, the next tap connects as usual (dropping the first)
+    const third = owner.connectDevice(record(owner, DEFAULT_PERIPHERALS[1].deviceId))
+    link.board.timing.connectMs = 60
+    await vi.advanceTimersByTimeAsync(2200)
+    expect(await third).toBe(true)
+    expect(connectedDevice.value?.deviceId).toBe(DEFAULT_PERIPHERALS[1].deviceId)
   })
 })

@@ -14,6 +14,7 @@ import {
   blePlatform,
   bluetoothAvailable,
   connectedDevice,
+  connectionSetUp,
   handleValueChange,
   isScanning,
   lastFailCallback,
@@ -85,6 +86,8 @@ function cacheDevice(device: BleDeviceRecord): void {
 
 let offValueChange: BleUnsubscribe | null = null
 
+export const CONNECTING_OTHER_NOTICE = '正在连接其他设备，请稍候'
+
 function hasUsableName(d: { name?: string; localName?: string }): boolean {
   return (!!d.name && d.name !== PLACEHOLDER_NAME) || (!!d.localName && d.localName !== PLACEHOLDER_NAME)
 }
@@ -139,6 +142,24 @@ export function useBluetoothDevices(): BluetoothDevices {
   let offAdapter: BleUnsubscribe | null = null
   let offLink: BleUnsubscribe | null = null
   let offFound: BleUnsubscribe | null = null
+  /** timers of this owner that still have to fire (cleared when the owner is taken down) */
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  /** bumped by `uninitialize`: work of an earlier set-up of this owner stops at its next step */
+  let generation = 0
+
+  function later(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+    return timer
+  }
+
+  function cancel(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer)
+    timers.delete(timer)
+  }
 
   function isDeviceConnected(device: Pick<BleDeviceRecord, 'deviceId'> | null | undefined): boolean {
     return !!device && !!connectedDevice.value && connectedDevice.value.deviceId === device.deviceId
@@ -205,7 +226,7 @@ export function useBluetoothDevices(): BluetoothDevices {
       .then(() => {
         offFound?.()
         offFound = central.onDeviceFound(onFound)
-        setTimeout(() => stopBluetoothDevicesDiscovery(), SCAN_DURATION_MS)
+        later(() => stopBluetoothDevicesDiscovery(), SCAN_DURATION_MS)
       })
       .catch((error) => {
         log.error('扫描失败', error)
@@ -253,6 +274,7 @@ export function useBluetoothDevices(): BluetoothDevices {
   }
 
   async function initBluetooth(success?: () => void, fail?: InitFail): Promise<void> {
+    const run = generation
     try {
       if (!(await ensureBluetoothPermissions())) {
         fail?.({ errMsg: '蓝牙权限未授予，无法扫描设备' })
@@ -272,11 +294,14 @@ export function useBluetoothDevices(): BluetoothDevices {
         fail?.(toBleError(error))
         return
       }
+      // taken down meanwhile: install nothing for an owner that is gone
+      if (run !== generation) return
       // the scan's first adapter-state event must find the listener in place
       adapterOpened = true
       startBluetoothDevicesDiscovery()
       installAdapterListeners()
       await wait(KNOWN_DEVICES_DELAY_MS)
+      if (run !== generation) return
       await loadKnownDevices()
       success?.()
     } catch (error) {
@@ -391,10 +416,22 @@ export function useBluetoothDevices(): BluetoothDevices {
       showBleToast('设备已连接')
       return current.connect === true
     }
-    if (current) {
-      if (!(await disconnectDevice(current))) return false
+    // one set-up at a time, whichever screen started it: a second one beside it would leave
+    // one of the two links open and owned by nobody
+    if (connectionSetUp.running) {
+      log.warn(CONNECTING_OTHER_NOTICE, device.deviceId)
+      showBleToast(CONNECTING_OTHER_NOTICE)
+      return false
     }
-    return setUp(device)
+    connectionSetUp.running = true
+    try {
+      if (current) {
+        if (!(await disconnectDevice(current))) return false
+      }
+      return await setUp(device)
+    } finally {
+      connectionSetUp.running = false
+    }
   }
 
   async function disconnectDevice(device: BleDeviceRecord, callback?: () => void): Promise<boolean> {
@@ -424,11 +461,12 @@ export function useBluetoothDevices(): BluetoothDevices {
         await disconnectDevice(device)
       } else if (isScanning.value) {
         await new Promise<void>((resolve) => {
+          // a stop that fails never calls back; the tap then ends here, unless the connection has begun
+          const giveUp = later(resolve, SCAN_DURATION_MS)
           stopBluetoothDevicesDiscovery(() => {
+            cancel(giveUp)
             void connectDevice(device).finally(resolve)
           })
-          // a stop that fails never calls back; the tap then ends here
-          setTimeout(resolve, SCAN_DURATION_MS)
         })
       } else {
         await connectDevice(device)
@@ -449,15 +487,29 @@ export function useBluetoothDevices(): BluetoothDevices {
   function refreshDeviceList(): void {
     const restart = () => {
       startBluetoothDevicesDiscovery()
-      if (devices.value.length === 0) setTimeout(() => void loadKnownDevices(), KNOWN_DEVICES_DELAY_MS)
+      if (devices.value.length === 0) later(() => void loadKnownDevices(), KNOWN_DEVICES_DELAY_MS)
     }
     if (isScanning.value) stopBluetoothDevicesDiscovery(restart)
     else restart()
   }
 
+  /** This owner's listeners and timers go; the adapter is closed when this owner opened it. */
   function uninitialize(success?: () => void, fail?: (error: unknown) => void): void {
     try {
+      generation++
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+      offAdapter?.()
+      offLink?.()
+      offFound?.()
+      offAdapter = offLink = offFound = null
       stopBluetoothDevicesDiscovery()
+      // nothing of this owner's to close: another screen's adapter and link stay
+      if (!adapterOpened) {
+        success?.()
+        return
+      }
+      adapterOpened = false
       getBleCentral()
         .closeAdapter()
         .then(

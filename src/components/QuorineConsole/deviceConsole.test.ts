@@ -152,6 +152,31 @@ describe('device console frames and stores', () => {
     expect(connectorInfo.value?.encoder).toBe(0)
   })
 
+  it('a connector set with an index or value that is not one byte sends nothing', async () => {
+    dc.setConnectorInfo(257, 1)
+    dc.setConnectorInfo(3, -1)
+    dc.setConnectorInfo(Number.NaN, 0)
+    await settle()
+    expect(link.board.received).toEqual([])
+    expect(link.logs.filter((l) => l.message === '外部接口参数无效，未发送:')).toHaveLength(3)
+  })
+
+  it('the name, connector and TWS reads ignore a reply of another command', async () => {
+    dc.getDeviceBtName()
+    dc.getConnectorInfo()
+    dc.getTwsPairingStateus()
+    await settle()
+    const before = [deviceBtName.value, { ...connectorInfo.value }, twsPairingState.value]
+    // e.g. the system block's reply still waiting in the read characteristic
+    const foreign = replyFrame(0x01, [9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9])
+    override(link, { 'A5 5A 12 01 08 16': foreign, 'A5 5A 12 01 10 16': foreign, 'A5 5A 12 01 0C 16': foreign })
+    dc.getDeviceBtName()
+    dc.getConnectorInfo()
+    dc.getTwsPairingStateus()
+    await settle()
+    expect([deviceBtName.value, connectorInfo.value, twsPairingState.value]).toEqual(before)
+  })
+
   it('follows a TWS pairing to the connected state', async () => {
     dc.twsPairing()
     for (let i = 0; i < 3; i++) dc.getTwsPairingStateus()

@@ -17,6 +17,8 @@ import {
   utf8Encode,
   validateFrame,
   waitForReply,
+  FRAME_HEAD_0,
+  FRAME_HEAD_1,
   REPLY_TIMEOUT_MS,
 } from './consoleCore'
 import { effectsLoaded } from './effectConsole'
@@ -96,6 +98,19 @@ function checked(reply: Uint8Array, min: number): boolean {
   return validateFrame(reply, CMD_DEVICE) && reply[3] >= min
 }
 
+/**
+ * The lighter test of the replies that skip the frame check: a 0x12 frame by
+ * its head and command byte, so that a reply of another command never lands
+ * in a 0x12 store.
+ */
+function isDeviceReply(reply: Uint8Array): boolean {
+  if (reply.length >= 3 && reply[0] === FRAME_HEAD_0 && reply[1] === FRAME_HEAD_1 && reply[2] === CMD_DEVICE) return true
+  log.log('非设备命令的回复，已忽略')
+  return false
+}
+
+const isByte = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255
+
 const toByte = (v: unknown) => {
   const n = Math.trunc(Number(v))
   return Number.isFinite(n) ? n : 0
@@ -163,7 +178,7 @@ function createDeviceConsole() {
     getDeviceBtName(): void {
       queue(async () => {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x08, 0x16])
-        if (reply.length < 4) return
+        if (reply.length < 4 || !isDeviceReply(reply)) return
         const end = Math.min(4 + reply[3], reply.length)
         deviceBtName.value = utf8Decode(reply.subarray(4, end))
         log.log('当前蓝牙名称:', deviceBtName.value)
@@ -186,7 +201,7 @@ function createDeviceConsole() {
     getConnectorInfo(): void {
       queue(async () => {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x10, 0x16])
-        if (reply.length < 14) return
+        if (reply.length < 14 || !isDeviceReply(reply)) return
         const info = {} as ConnectorInfo
         CONNECTOR_FIELDS.forEach((field, k) => (info[field] = reply[4 + k]))
         connectorInfo.value = info
@@ -195,6 +210,11 @@ function createDeviceConsole() {
     },
     setConnectorInfo(index: number, value: number): void {
       queue(async () => {
+        // one byte each: anything else would reach the board as another switch or state
+        if (!isByte(index) || !isByte(value)) {
+          log.warn('外部接口参数无效，未发送:', index, value)
+          return
+        }
         await exchange([0xa5, 0x5a, CMD_DEVICE, 0x03, 0x0f, index, value, 0x16])
         if (!(Number.isInteger(index) && index >= 1 && index <= 10)) log.warn('未知 index:', index)
         log.log('外部接口信息:', connectorInfo.value)
@@ -228,7 +248,7 @@ function createDeviceConsole() {
     getTwsPairingStateus(): void {
       queue(async () => {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x0c, 0x16])
-        if (reply.length < 5) return
+        if (reply.length < 5 || !isDeviceReply(reply)) return
         twsPairingState.value = reply[4]
         log.log('TWS配对状态信息:', twsPairingState.value)
       })

@@ -159,6 +159,19 @@ describe('effect list load (effect_Sycan)', () => {
     expect(link.board.received).toEqual([])
   })
 
+  it('a parameter reply of another effect is not taken for this one, in a load or a re-read', async () => {
+    const other = replyFrame(0x83, [0xff, 1, 0, 2, 0, 3, 0])
+    override(link, { 'A5 5A 82 00 16': other })
+    await load(link)
+    expect(effectParamsList.value?.map((r) => r.effect.index)).not.toContain(0x82)
+    const record = effectParamsList.value?.find((r) => r.effect.index === 0x83)
+    const params = JSON.stringify(record?.params)
+    override(link, { 'A5 5A 83 00 16': replyFrame(0x84, [0xff, 9, 0, 9, 0, 9, 0]) })
+    fx.SilenceDetector_Sycan(0x83)
+    await settle()
+    expect(JSON.stringify(record?.params)).toBe(params)
+  })
+
   it('survives truncated, oversized and wrong-command list and parameter replies', async () => {
     override(link, {
       // announces 38 effects but carries the types of two

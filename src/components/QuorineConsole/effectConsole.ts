@@ -420,6 +420,8 @@ export const LIST_NOT_READY_ERROR = '音效列表未初始化'
 
 export async function readEffectParams(index: number): Promise<RawEffectParams> {
   const reply = await exchange([0xa5, 0x5a, index, 0x00, 0x16])
+  // no full frame check (a long reply may come cut short), but it must be this effect's reply
+  if (reply[0] !== 0xa5 || reply[1] !== 0x5a || reply[2] !== (index & 0xff)) throw new Error(PARAM_FORMAT_ERROR)
   if (reply[4] !== 0xff) throw new Error(PARAM_FORMAT_ERROR)
   const claimed = Math.floor((reply[3] - 1) / 2)
   // a reply shorter than its LEN byte gives only the values it holds
@@ -476,15 +478,18 @@ export function buildEffectParamFrame(index: number, param: number, value: unkno
   return [0xa5, 0x5a, index, 1 + bytes.length, param, ...bytes, 0x16]
 }
 
-/** Writes one parameter (or, with number 255, the whole list) of an effect that the chain holds. */
-export async function writeEffectParam(index: number, param: number, value: unknown): Promise<void> {
+/**
+ * Writes one parameter (or, with number 255, the whole list) of an effect that
+ * the chain holds. Completes with true when a frame went out.
+ */
+export async function writeEffectParam(index: number, param: number, value: unknown): Promise<boolean> {
   const record = findEffectRecord(index)
-  if (!record) return
-  if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) return
+  if (!record) return false
+  if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) return false
   const frame = buildEffectParamFrame(index, param, value)
   if (!frame) {
     log.error(`参数数量超出 ${MAX_WRITE_VALUES} 个，未发送`, { index, param })
-    return
+    return false
   }
   const reply = await exchange(frame)
   if (reply[2] === index) {
@@ -493,6 +498,7 @@ export async function writeEffectParam(index: number, param: number, value: unkn
     replaceEffectParams(index, decoded)
     log.log('音效参数已更新:', findEffectRecord(index)?.params)
   }
+  return true
 }
 
 // ---- load ---------------------------------------------------------------------------
@@ -530,6 +536,7 @@ async function importEffectList(input: unknown): Promise<void> {
   log.warn('导入音效:', list)
   showLoading({ title: '正在导入音效...' })
   let passed = false
+  let written = 0
   try {
     const result = await validateEffectImport(input)
     if (!('success' in result)) {
@@ -550,15 +557,19 @@ async function importEffectList(input: unknown): Promise<void> {
         continue
       }
       log.warn(`index: ${hex2(encoded.index)} type: ${element.effect.type}`)
-      await writeEffectParam(encoded.index, 255, encoded.params)
+      if (await writeEffectParam(encoded.index, 255, encoded.params)) written++
     }
   } finally {
     hideLoading()
   }
-  if (passed) {
-    log.log('导入成功')
-    showToast({ title: '导入成功', icon: 'success' })
+  if (!passed) return
+  // a list that reached none of the device's effects has not been imported
+  if (Array.isArray(list) && list.length > 0 && written === 0) {
+    log.error('导入失败: 设备的音效列表中没有可写入的音效')
+    return
   }
+  log.log('导入成功')
+  showToast({ title: '导入成功', icon: 'success' })
 }
 
 // ---- the console object -------------------------------------------------------------------

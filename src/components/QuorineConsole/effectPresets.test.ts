@@ -97,6 +97,18 @@ describe('importEffect against the simulated board', () => {
     expect(link.board.received).toEqual([])
   })
 
+  it.each([
+    ['of no effect the chain holds', (p: EffectRecord[]) => p.map((r) => ({ ...r, effect: { ...r.effect, index: 0x40 } }))],
+    ['when no chain has been read', (p: EffectRecord[]) => ((effectParamsList.value = null), p)],
+  ])('a preset %s writes nothing and reports no success', async (_name, shape) => {
+    const preset = shape(asPreset(effectParamsList.value).slice(0, 3))
+    fx.importEffect(preset)
+    await settle()
+    expect(link.board.received).toEqual([])
+    expect(link.feedback.toasts()).toEqual([])
+    expect(link.feedback.calls.at(-1)?.kind).toBe('hideLoading')
+  })
+
   it('a silenced DRC band comes back from the file as silence', async () => {
     const preset = asPreset(effectParamsList.value).filter((r) => r.effect.type === EffectType.DRC)
     expect(preset[0].params.pregain).toEqual([0, 0, null, 0])

@@ -103,6 +103,8 @@ describe('player console', () => {
     pc.SetMusicPlayIndex(0)
     pc.SetMusicPlayIndex(321)
     pc.SetMusicPlayMode(3)
+    pc.SetMusicPlayMode(-1)
+    pc.SetMusicPlayMode(1.5)
     pc.SetMusicPlayIndex(300)
     await settle()
     expect(sent(link)).toEqual(['A5 5A 13 03 08 2C 01 16'])

@@ -163,7 +163,8 @@ export function usePlayerConsole() {
     },
     SetMusicPlayMode(mode: number): void {
       const m = Number(mode)
-      if (!(m <= MAX_PLAY_MODE)) return
+      // play modes are 0..MAX_PLAY_MODE: a negative or broken one would go out as another byte
+      if (!(Number.isInteger(m) && m >= 0 && m <= MAX_PLAY_MODE)) return
       queue(() => sendCommand([0xa5, 0x5a, CMD_PLAYER, 0x02, 0x07, m, 0x16]))
     },
     SetMusicPlayIndex(index: number): void {

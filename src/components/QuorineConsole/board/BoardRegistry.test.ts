@@ -108,10 +108,13 @@ describe('QH710 board against the simulated board', () => {
     expect(JSON.stringify(link.logs)).not.toMatch(/s3cret|0x73 0x33/)
   })
 
-  it('an over-long credentials payload sends nothing', async () => {
+  it('an over-long credentials payload sends nothing and leaves an error line without the credentials', async () => {
     qh.setWifiProvisioning('s'.repeat(200), 'p'.repeat(100))
     await settle()
     expect(link.board.received).toEqual([])
+    const errors = link.logs.filter((l) => l.level === 'error')
+    expect(errors.map((l) => l.message)).toEqual(['配网信息过长，未发送: Payload too long'])
+    expect(JSON.stringify(errors)).not.toMatch(/ppp|sss/)
   })
 
   it('keeps the Wi-Fi store on a failed or empty reply', async () => {

@@ -92,7 +92,11 @@ export function createQH710Board(): BoardDefinition {
       setWifiProvisioning: (ssid: string, password: string) =>
         queue(async () => {
           const frame = buildWifiCredentialsFrame(ssid, password)
-          if (!frame) throw new Error('Payload too long')
+          if (!frame) {
+            // the failure reaches no screen: leave a trace (without the credentials)
+            log.error('配网信息过长，未发送: Payload too long')
+            throw new Error('Payload too long')
+          }
           await sendCommand(frame)
         }),
       TPA31xxAM_SetFreq: (step: number) =>
