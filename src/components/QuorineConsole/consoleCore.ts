@@ -181,10 +181,15 @@ export function waitForReply(trigger: (callback: (value: Uint8Array) => void) =>
   })
 }
 
-/** One exchange: write the frame, then wait for the reply frame. */
+/** One exchange: write the frame, then wait for the reply frame (a copy the parser owns). */
 export async function exchangeFrame(frame: ArrayLike<number>): Promise<Uint8Array> {
   await sendCommand(frame)
-  return waitForReply(triggerReplyRead, REPLY_TIMEOUT_MS)
+  return Uint8Array.from(await waitForReply(triggerReplyRead, REPLY_TIMEOUT_MS))
+}
+
+/** Queues a console task whose result nobody waits for: its outcome reaches the stores. */
+export function queueConsoleTask(task: () => Promise<unknown>): void {
+  commandQueue.enqueue(task).catch(() => {})
 }
 
 /** The reply check; a failure is logged, never shown. */

@@ -8,24 +8,25 @@ import { reactive, ref, watch } from 'vue'
 import { createLogger } from '@/platform/log'
 import { showToast } from '@/platform/feedback'
 import {
-  commandQueue,
   consoleTransport,
   gbkDecode,
   sendCommand,
-  triggerReplyRead,
   utf8Decode,
   utf8Encode,
   validateFrame,
-  waitForReply,
   FRAME_HEAD_0,
   FRAME_HEAD_1,
-  REPLY_TIMEOUT_MS,
+  exchangeFrame,
+  queueConsoleTask,
 } from './consoleCore'
 import { effectsLoaded } from './effectConsole'
 import { boardKeyOf, boardRegistry, initBoardRegistry } from './board/boardSetup'
 import type { BoardAPIs, BoardIdentification, BoardInfo } from './board/types'
 import type { ExtendedAudioMode } from './board/boards/kvxBoard'
 import type { WifiProvisioningInfo } from './board/boards/qh710Board'
+
+const exchange = exchangeFrame
+const queue = queueConsoleTask
 
 const log = createLogger('components/QuorineConsole/deviceConsole.ts')
 
@@ -82,16 +83,6 @@ export const connectorInfo = ref<ConnectorInfo | null>(null)
 export const twsPairingState = ref<number>(BtTwsState.BT_TWS_STATE_NONE)
 
 // ---- exchange helpers ------------------------------------------------------------------
-
-async function exchange(frame: ArrayLike<number>): Promise<Uint8Array> {
-  await sendCommand(frame)
-  const reply = await waitForReply((callback) => triggerReplyRead(callback), REPLY_TIMEOUT_MS)
-  return Uint8Array.from(reply)
-}
-
-function queue(task: () => Promise<unknown>): void {
-  commandQueue.enqueue(task).catch(() => {})
-}
 
 /** A 0x12 reply that passes the frame check and carries at least `min` payload bytes. */
 function checked(reply: Uint8Array, min: number): boolean {

@@ -10,21 +10,22 @@ import { ref, toRaw } from 'vue'
 import { createLogger } from '@/platform/log'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import {
-  commandQueue,
   consoleTransport,
   gbkDecode,
   readU16LE,
   sendCommand,
   toInt16,
   toUint16,
-  triggerReplyRead,
   validateFrame,
-  waitForReply,
-  REPLY_TIMEOUT_MS,
+  exchangeFrame,
+  queueConsoleTask,
 } from './consoleCore'
 import { decodeEffectParams, encodeEffectParams } from './effectCodec'
 import type { EffectInfo, EffectList, EffectRecord, RawEffectParams } from './effectTypes'
 import { toEffectList, validateEffectImport } from './effectPresets'
+
+const exchange = exchangeFrame
+const queue = queueConsoleTask
 
 const log = createLogger('components/QuorineConsole/effectConsole.ts')
 
@@ -149,18 +150,6 @@ export const dac1Info = ref<Dac1Info | null>(null)
 // ---- exchange helpers -------------------------------------------------------------
 
 const hex2 = (b: number) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')
-
-/** Writes one frame and waits for one reply. */
-async function exchange(frame: ArrayLike<number>): Promise<Uint8Array> {
-  await sendCommand(frame)
-  const reply = await waitForReply((callback) => triggerReplyRead(callback), REPLY_TIMEOUT_MS)
-  return Uint8Array.from(reply)
-}
-
-/** Queues a task whose failure nobody waits for. */
-function queue(task: () => Promise<unknown>): void {
-  commandQueue.enqueue(task).catch(() => {})
-}
 
 /** The payload of a reply: bytes 4 up to (not including) the tail. */
 function payloadOf(reply: Uint8Array): Uint8Array {

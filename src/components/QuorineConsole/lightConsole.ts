@@ -2,14 +2,14 @@
 import { ref } from 'vue'
 import { createLogger } from '@/platform/log'
 import {
-  commandQueue,
   readU32LE,
-  sendCommand,
-  triggerReplyRead,
   validateFrame,
-  waitForReply,
-  REPLY_TIMEOUT_MS,
+  exchangeFrame,
+  queueConsoleTask,
 } from './consoleCore'
+
+const exchange = exchangeFrame
+const queue = queueConsoleTask
 
 const log = createLogger('components/QuorineConsole/lightConsole.ts')
 
@@ -23,16 +23,6 @@ export interface LedcInfo {
 }
 
 export const ledcInfo = ref<LedcInfo | null>(null)
-
-async function exchange(frame: ArrayLike<number>): Promise<Uint8Array> {
-  await sendCommand(frame)
-  const reply = await waitForReply((callback) => triggerReplyRead(callback), REPLY_TIMEOUT_MS)
-  return Uint8Array.from(reply)
-}
-
-function queue(task: () => Promise<unknown>): void {
-  commandQueue.enqueue(task).catch(() => {})
-}
 
 function toByteOrMax(value: unknown, message: string): number {
   let n = Math.trunc(Number(value))

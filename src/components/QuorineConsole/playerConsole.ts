@@ -5,17 +5,18 @@
 import { ref } from 'vue'
 import { createLogger } from '@/platform/log'
 import {
-  commandQueue,
   gbkDecode,
   logReceived,
   readU16LE,
   readU32LE,
   sendCommand,
-  triggerReplyRead,
   validateFrame,
-  waitForReply,
-  REPLY_TIMEOUT_MS,
+  exchangeFrame,
+  queueConsoleTask,
 } from './consoleCore'
+
+const exchange = exchangeFrame
+const queue = queueConsoleTask
 
 const log = createLogger('components/QuorineConsole/playerConsole.ts')
 
@@ -61,16 +62,6 @@ const emptyPlayerInfo = (): PlayerInfo => ({
 })
 
 export const mediaMusicList = ref<MediaMusicList>({ loadedCount: 0, list: [], name: '', player_info: emptyPlayerInfo() })
-
-async function exchange(frame: ArrayLike<number>): Promise<Uint8Array> {
-  await sendCommand(frame)
-  const reply = await waitForReply((callback) => triggerReplyRead(callback), REPLY_TIMEOUT_MS)
-  return Uint8Array.from(reply)
-}
-
-function queue(task: () => Promise<unknown>): void {
-  commandQueue.enqueue(task).catch(() => {})
-}
 
 /** Payload of a reply that passed the frame check. */
 const payload = (reply: Uint8Array) => reply.subarray(4, reply.length - 1)
