@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './src/platform/units.ts'
+import { DOUBLE_PREFIXES, doublesPort } from './dev/servers/prefixes.ts'
 
 const rpxPlugin = {
   postcssPlugin: 'tessaro-rpx',
@@ -10,11 +11,12 @@ const rpxPlugin = {
   },
 }
 
-// The local account-server double (dev/servers) answers /api on this port;
-// the dev and preview servers pass /api through so the session cookie stays
-// first-party, as it is for the app against its real server.
-const accountPort = Number(process.env.ACCOUNT_SERVER_PORT ?? 8787)
-const proxy = { '/api': { target: `http://127.0.0.1:${accountPort}`, changeOrigin: false } }
+// The local server doubles (dev/servers) answer on one port, each under its
+// own path prefix; the dev and preview servers pass those prefixes through
+// (WebSocket upgrades too) so every double is same-origin and the session
+// cookie stays first-party, as it is for the app against its real servers.
+const target = `http://127.0.0.1:${doublesPort()}`
+const proxy = Object.fromEntries(DOUBLE_PREFIXES.map((p) => [p, { target, changeOrigin: false, ws: true }]))
 
 export default defineConfig({
   base: './',

@@ -4,7 +4,8 @@
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
-const env = { ...process.env, ACCOUNT_SERVER_PORT: process.env.ACCOUNT_SERVER_PORT ?? '8787', VITE_BLE: process.env.VITE_BLE ?? 'simulated' }
+const port = process.env.DOUBLES_PORT ?? process.env.ACCOUNT_SERVER_PORT ?? '8787'
+const env = { ...process.env, DOUBLES_PORT: port, ACCOUNT_SERVER_PORT: port, VITE_BLE: process.env.VITE_BLE ?? 'simulated' }
 const children = []
 const run = (args) => children.push(spawn('npx', args, { stdio: 'inherit', env, detached: true }))
 

@@ -3,16 +3,14 @@
  * the effect-group icon, the device icons and the fallback device picture. Run again after a design
  * change:  npx tsx dev/assets/generate.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { PNG } from 'pngjs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import gifenc from 'gifenc'
 import { Raster, hex, mix, type RGBA } from './canvas'
+import { STATIC, writeJpeg, writePng } from './io'
 
 const { GIFEncoder, quantize, applyPalette } = gifenc
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const STATIC = join(ROOT, 'public', 'static')
 
 const PRIMARY = hex('#06b6d4')
 const SECONDARY = hex('#0ea5e9')
@@ -84,13 +82,6 @@ function drawDefaultAvatar(size: number): Raster {
   r.shape(0, 0, size, size, (px, py) => clip(px, py) && ((px - c) / (size * 0.34)) ** 2 + ((py - size * 0.98) / (size * 0.3)) ** 2 <= 1, () => body)
   r.circle(c, size * 0.4, size * 0.17, body)
   return r
-}
-
-function writePng(path: string, r: Raster): void {
-  mkdirSync(dirname(path), { recursive: true })
-  const png = new PNG({ width: r.width, height: r.height })
-  png.data = Buffer.from(r.data)
-  writeFileSync(path, PNG.sync.write(png))
 }
 
 function splash(): Uint8Array {
@@ -167,26 +158,7 @@ function drawDevice(look: DeviceLook): Raster {
   return r
 }
 
-async function writeJpeg(path: string, r: Raster): Promise<void> {
-  // JPEG encoding is borrowed from the browser: draw the PNG, take a JPEG screenshot.
-  const { chromium } = await import('playwright-core')
-  const { execSync } = await import('node:child_process')
-  const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-  const png = new PNG({ width: r.width, height: r.height })
-  png.data = Buffer.from(r.data)
-  const dataUrl = `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] })
-  try {
-    const page = await browser.newPage({ viewport: { width: r.width, height: r.height }, deviceScaleFactor: 1 })
-    await page.setContent(`<body style="margin:0"><img src="${dataUrl}" style="display:block"></body>`)
-    mkdirSync(dirname(path), { recursive: true })
-    writeFileSync(path, await page.screenshot({ type: 'jpeg', quality: 90 }))
-  } finally {
-    await browser.close()
-  }
-}
-
-async function main(): Promise<void> {
+async function shell(): Promise<void> {
   mkdirSync(STATIC, { recursive: true })
   writeFileSync(join(STATIC, 'splash.gif'), splash())
   const logo = new Raster(512, 512, [255, 255, 255, 0])
@@ -198,6 +170,26 @@ async function main(): Promise<void> {
     const r = drawDevice(look)
     if (look.file.endsWith('.jpg')) await writeJpeg(join(STATIC, look.file), r)
     else writePng(join(STATIC, look.file), r)
+  }
+}
+
+/**
+ * Runs the shell's own images and then every set in ./sets (one module per
+ * area, each with a default export that writes its files). Arguments name
+ * the sets to run ("shell" for the images above); none runs them all.
+ */
+async function main(): Promise<void> {
+  const only = process.argv.slice(2)
+  const want = (name: string) => only.length === 0 || only.includes(name)
+  if (want('shell')) await shell()
+  const dir = join(import.meta.dirname, 'sets')
+  const sets = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  for (const file of sets) {
+    const name = file.replace(/\.ts$/, '')
+    if (!want(name)) continue
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<void> | void }
+    await mod.default()
+    console.log('set written:', name)
   }
   console.log('assets written to', STATIC)
 }

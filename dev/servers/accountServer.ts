@@ -4,7 +4,7 @@
  * sign-out, the profile update and the app-version endpoint. A control API
  * under /__control lets tests script faults and versions.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import { randomBytes } from 'node:crypto'
 
 export interface DemoUser {
@@ -169,8 +169,9 @@ async function handleControl(state: AccountState, path: string, req: IncomingMes
   send(res, 404, { ok: false })
 }
 
-export function createAccountServer(state: AccountState = freshState()): Server {
-  return createServer((req, res) => {
+/** The account double's request handler, mounted by the doubles host under /api and /__control/. */
+export function createAccountHandler(state: AccountState = freshState()): RequestListener {
+  return (req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       const path = url.pathname
@@ -224,5 +225,9 @@ export function createAccountServer(state: AccountState = freshState()): Server 
         else res.end()
       }
     })()
-  })
+  }
+}
+
+export function createAccountServer(state: AccountState = freshState()): Server {
+  return createServer(createAccountHandler(state))
 }

@@ -58,7 +58,7 @@ export default async function setup(project: TestProject) {
 
 async function startAll(project: TestProject) {
   const accountPort = await freePort()
-  const env = { ...process.env, ACCOUNT_SERVER_PORT: String(accountPort), VITE_BLE: 'simulated' }
+  const env = { ...process.env, DOUBLES_PORT: String(accountPort), ACCOUNT_SERVER_PORT: String(accountPort), VITE_BLE: 'simulated' }
   if (existsSync('dev/servers/index.ts')) {
     children.push(spawn('npx', ['tsx', 'dev/servers/index.ts'], { stdio: 'ignore', env, detached: true }))
   }
@@ -74,7 +74,9 @@ async function startAll(project: TestProject) {
   const baseURL = `http://127.0.0.1:${port}/`
   await waitFor(baseURL)
   project.provide('baseURL', baseURL)
+  // the doubles host: every double's control endpoints are reached here directly
   project.provide('accountURL', `http://127.0.0.1:${accountPort}`)
+  project.provide('doublesURL', `http://127.0.0.1:${accountPort}`)
   return async () => {
     server.closeAllConnections()
     server.close()
@@ -87,5 +89,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     accountURL: string
+    doublesURL: string
   }
 }
