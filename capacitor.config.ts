@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'com.tessaro.app',
   appName: 'Tessaro',
   webDir: 'dist',
+  // radio stations are often plain-HTTP streams played inside the HTTPS web view
+  android: { allowMixedContent: true },
   plugins: {
     SplashScreen: { launchAutoHide: true },
     // one cookie store for native requests and the web view, so the account
