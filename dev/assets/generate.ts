@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url'
 import gifenc from 'gifenc'
 import { Raster, hex, mix, type RGBA } from './canvas'
 import { STATIC, writeJpeg, writePng } from './io'
-import { DEEP, PRIMARY, SECONDARY, SOFT, WHITE, drawLogo } from './brand'
+import { DEEP, PRIMARY, SOFT, WHITE, drawLogo } from './brand'
 
 const { GIFEncoder, quantize, applyPalette } = gifenc
 
