@@ -181,7 +181,13 @@ function setIfDefined<T extends object>(record: T, key: string, value: unknown):
 export function packU16Values(values: readonly unknown[]): number[] {
   const out: number[] = []
   for (const v of values) {
-    const n = typeof v === 'number' ? v : Number(v)
+    let n: number
+    try {
+      n = typeof v === 'number' ? v : Number(v)
+    } catch {
+      // a value without a number form (a symbol, an object whose valueOf is no function)
+      n = Number.NaN
+    }
     if (!Number.isFinite(n)) {
       out.push(0, 0)
       continue
