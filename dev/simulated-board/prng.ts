@@ -33,9 +33,13 @@ export function createPrng(seed: number): Prng {
   }
 }
 
-/** A seed from the environment (`name`), else a fresh one. */
-export function seedFrom(value: string | undefined): number {
+/**
+ * The seed given as text (an environment variable), else `fallback`; the
+ * text "random" picks a fresh one.
+ */
+export function seedFrom(value: string | undefined, fallback: number): number {
+  if (value === 'random') return (Math.random() * 2 ** 32) >>> 0
   const n = Number(value)
-  if (value !== undefined && value !== '' && Number.isFinite(n)) return n >>> 0
-  return (Math.random() * 2 ** 32) >>> 0
+  if (value !== undefined && value.trim() !== '' && Number.isFinite(n)) return n >>> 0
+  return fallback >>> 0
 }
