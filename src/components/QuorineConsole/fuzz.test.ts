@@ -30,6 +30,8 @@ import { EFFECT_TYPE_CODES } from './effectTypes'
 import { IMPORT_ERRORS, IMPORT_OK_MESSAGE, validateEffectImport } from './effectPresets'
 
 const SEED = seedFrom(process.env.FUZZ_SEED, 1228)
+/** per test: the suites take a few seconds alone, more beside other test files */
+const TIMEOUT_MS = 60_000
 const FRAME_CHECK_MESSAGES = new Set(['数据长度不足', '帧头或帧尾错误'])
 const CONSOLE_FAILURES = new Set([BLE_WRITE_FAILED, PARAM_FORMAT_ERROR, LIST_FORMAT_ERROR, LIST_NOT_READY_ERROR])
 const IMPORT_REFUSALS = new Set<string>(Object.values(IMPORT_ERRORS))
@@ -194,7 +196,7 @@ describe('fuzz', () => {
     setLogSink(null)
     setLogLevel('error')
     expect(problems).toEqual([])
-  })
+  }, TIMEOUT_MS)
 
   it('effect decoder and encoder: 30 000 raw lists of every type; records encode to numbers only', () => {
     const rng = createPrng(SEED + 2)
@@ -214,7 +216,7 @@ describe('fuzz', () => {
       if (encoded && encoded.index !== -1 && encoded.index !== entry.index) problems.push(`encoded to index ${encoded.index} for ${safeText({ type, raw })}`)
     }
     expect(problems).toEqual([])
-  })
+  }, TIMEOUT_MS)
 
   it('encoder: 10 000 hostile records (Object member names as keys, deep nesting, wrong types)', () => {
     const rng = createPrng(SEED + 3)
@@ -226,7 +228,7 @@ describe('fuzz', () => {
       if (out && !out.params.every((v) => typeof v === 'number')) problems.push(`encoded non-numbers for ${safeText(params)}`)
     }
     expect(problems).toEqual([])
-  })
+  }, TIMEOUT_MS)
 
   it('preset validator: 15 000 lists and texts; every answer is success or a documented refusal', async () => {
     const rng = createPrng(SEED + 4)
@@ -248,7 +250,7 @@ describe('fuzz', () => {
       }
     }
     expect(problems).toEqual([])
-  })
+  }, TIMEOUT_MS)
 
   it('placeholder fill: 15 000 texts and values, hostile values included; t never throws', () => {
     const rng = createPrng(SEED + 5)
@@ -271,7 +273,7 @@ describe('fuzz', () => {
       if (Object.keys(values).length === 0 && filled !== text) problems.push(`fill changed ${safeText(text)} without values`)
     }
     expect(problems).toEqual([])
-  })
+  }, TIMEOUT_MS)
 
   describe('through the consoles, against the simulated board', () => {
     let link: SimulatedLink
@@ -362,7 +364,7 @@ describe('fuzz', () => {
       }
       findings += failures.length
       expect(failures).toEqual([])
-    })
+    }, TIMEOUT_MS)
 
     it('preset import: 1 500 lists, broken and hostile ones included, written to the board', async () => {
       const rng = createPrng(SEED + 7)
@@ -388,6 +390,6 @@ describe('fuzz', () => {
       await drain()
       findings += failures.length
       expect(failures).toEqual([])
-    })
+    }, TIMEOUT_MS)
   })
 })
