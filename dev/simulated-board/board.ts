@@ -147,6 +147,7 @@ type Listener<T> = (value: T) => void
 
 class Emitter<T> {
   private listeners = new Set<Listener<T>>()
+  constructor(private onListenerError: (error: unknown) => void = () => {}) {}
   on(listener: Listener<T>): BleUnsubscribe {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
@@ -155,8 +156,9 @@ class Emitter<T> {
     for (const l of [...this.listeners]) {
       try {
         l(value)
-      } catch {
-        // a listener's own failure is not the board's
+      } catch (error) {
+        // a listener's own failure is not the board's; tests see it in `listenerErrors`
+        this.onListenerError(error)
       }
     }
   }
@@ -201,10 +203,13 @@ export class SimulatedBoard implements BleCentral {
   notifying = false
   mtu = 23
 
-  private adapterEvents = new Emitter<BleAdapterState>()
-  private foundEvents = new Emitter<BleFoundDevice[]>()
-  private linkEvents = new Emitter<BleConnectionState>()
-  private valueEvents = new Emitter<BleValueChange>()
+  /** what the app's listeners threw while the board told them of an event */
+  listenerErrors: unknown[] = []
+  private keepListenerError = (error: unknown) => void this.listenerErrors.push(error)
+  private adapterEvents = new Emitter<BleAdapterState>(this.keepListenerError)
+  private foundEvents = new Emitter<BleFoundDevice[]>(this.keepListenerError)
+  private linkEvents = new Emitter<BleConnectionState>(this.keepListenerError)
+  private valueEvents = new Emitter<BleValueChange>(this.keepListenerError)
   private seen = new Map<string, BleFoundDevice>()
   private discoveryTimers: ReturnType<typeof setTimeout>[] = []
   /** the reply to the last written frame, until a read takes it */
@@ -225,6 +230,7 @@ export class SimulatedBoard implements BleCentral {
     this.received = []
     this.tally = emptyTally()
     this.random = null
+    this.listenerErrors = []
     this.cancelReply()
   }
 

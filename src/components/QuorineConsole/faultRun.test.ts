@@ -356,6 +356,7 @@ describe('fault run', () => {
     expect(systemControlInfo.value).toEqual(block(['mode', 'reset', 'sampleRateEnable', 'sampleRate', 'mclkEnable', 'mclkSource', 'factoryReset', 'frameSize'], c.systemControl))
     expect(wrongStoreValues(link, history)).toEqual([])
 
+    figures.escaped.push(...board.listenerErrors.map((e) => `in an event listener: ${String(e)}`))
     const k = figures.corrupted
     console.log(
       `fault run figures: seed=${SEED} exchanges=${figures.exchanges} replies=${figures.replies} dropped=${figures.dropped} ` +

@@ -362,6 +362,7 @@ describe('fuzz', () => {
         for (let i = 0; i < 20; i++) rng.pick(ops)()
         await drain()
       }
+      failures.push(...link.board.listenerErrors.map((e) => `in an event listener: ${String(e)}`))
       findings += failures.length
       expect(failures).toEqual([])
     }, TIMEOUT_MS)
@@ -388,6 +389,7 @@ describe('fuzz', () => {
         if (i % 10 === 9) await drain()
       }
       await drain()
+      failures.push(...link.board.listenerErrors.map((e) => `in an event listener: ${String(e)}`))
       findings += failures.length
       expect(failures).toEqual([])
     }, TIMEOUT_MS)
