@@ -16,15 +16,20 @@ import { setLogLevel, setLogSink, type LogLine } from '@/platform/log'
 import { fillPlaceholders, t } from '@/locale'
 import { BLE_WRITE_FAILED, commandQueue, REPLY_TIMEOUT_MS, validateFrame, type ConsoleTask } from './consoleCore'
 import {
+  adc0Info,
+  dac0Info,
+  effectList,
   effectParamsList,
+  systemControlInfo,
+  systemInfo,
   LIST_FORMAT_ERROR,
   LIST_NOT_READY_ERROR,
   PARAM_FORMAT_ERROR,
   useEffectConsole,
 } from './effectConsole'
-import { useDeviceConsole } from './deviceConsole'
-import { usePlayerConsole } from './playerConsole'
-import { useLightConsole } from './lightConsole'
+import { audioEffectMode, audioSysMode, connectorInfo, deviceBtName, deviceID, musicVol, twsPairingState, useDeviceConsole } from './deviceConsole'
+import { mediaMusicList, usePlayerConsole } from './playerConsole'
+import { ledcInfo, useLightConsole } from './lightConsole'
 import { decodeEffectParams, encodeEffectParams } from './effectCodec'
 import { EFFECT_TYPE_CODES } from './effectTypes'
 import { IMPORT_ERRORS, IMPORT_OK_MESSAGE, validateEffectImport } from './effectPresets'
@@ -159,6 +164,44 @@ function randomElement(rng: Prng): unknown {
     else if (isObject(params)) params[rng.pick(HOSTILE_KEYS)] = deepValue(rng.int(50, 3000))
   }
   return element
+}
+
+/**
+ * Store values no reply may leave behind: a field read from beyond a reply
+ * (undefined), a number that is no number, a byte outside 0..255.
+ */
+function impossibleStoreValues(): string[] {
+  const bad: string[] = []
+  const isByte = (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255
+  const isInt = (v: unknown, min: number, max: number) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max
+  const bytes: [string, unknown][] = [
+    ['musicVol.max_vol', musicVol.value.max_vol],
+    ['musicVol.vol', musicVol.value.vol],
+    ['audioEffectMode.max_mode', audioEffectMode.value.max_mode],
+    ['audioEffectMode.mode', audioEffectMode.value.mode],
+    ['audioSysMode', audioSysMode.value],
+    ['twsPairingState', twsPairingState.value],
+    ...Object.entries(connectorInfo.value ?? {}).map(([k, v]): [string, unknown] => [`connectorInfo.${k}`, v]),
+    ...(ledcInfo.value ? ([['ledcInfo.mode', ledcInfo.value.mode], ['ledcInfo.bright', ledcInfo.value.bright]] as [string, unknown][]) : []),
+  ]
+  for (const [name, v] of bytes) if (!isByte(v)) bad.push(`${name} = ${String(v)}`)
+  if (ledcInfo.value && !isInt(ledcInfo.value.color, 0, 2 ** 32 - 1)) bad.push(`ledcInfo.color = ${ledcInfo.value.color}`)
+  if (connectorInfo.value && Object.keys(connectorInfo.value).length !== 10) bad.push('connectorInfo has not ten switches')
+  if (typeof deviceBtName.value !== 'string' || typeof deviceID.value !== 'string') bad.push('a device text is no text')
+  const player = mediaMusicList.value
+  for (const [k, v] of Object.entries(player.player_info)) if (!isInt(v, 0, 2 ** 32 - 1)) bad.push(`player_info.${k} = ${String(v)}`)
+  if (typeof player.name !== 'string' || player.list.some((b) => !isByte(b.count) || b.names.some((n) => typeof n !== 'string'))) bad.push('a track list entry is off')
+  for (const [name, block] of [['systemControlInfo', systemControlInfo.value], ['adc0Info', adc0Info.value], ['dac0Info', dac0Info.value]] as const) {
+    for (const [k, v] of Object.entries(block ?? {})) if (!isInt(v, 0, 65535)) bad.push(`${name}.${k} = ${String(v)}`)
+  }
+  for (const [k, v] of Object.entries(systemInfo.value ?? {})) if (!isInt(v, -32768, 65535)) bad.push(`systemInfo.${k} = ${String(v)}`)
+  const list = effectList.value
+  if (list && (list.count !== list.effects.length || list.effects.some((e) => !isByte(e.index) || !isInt(e.type, 0, 65535) || typeof e.rawName !== 'string'))) bad.push('effect list entry is off')
+  const numbersIn = (v: unknown): unknown[] => (Array.isArray(v) ? v.flatMap(numbersIn) : v !== null && typeof v === 'object' ? Object.values(v).flatMap(numbersIn) : [v])
+  for (const r of effectParamsList.value ?? []) {
+    if (numbersIn(r.params).some((v) => v === undefined || (typeof v === 'number' && Number.isNaN(v)))) bad.push(`params of ${r.effect.index}: ${safeText(r.params)}`)
+  }
+  return bad
 }
 
 // ---- the suites -------------------------------------------------------------------
@@ -320,7 +363,7 @@ describe('fuzz', () => {
       }
     }
 
-    it('reply parsers: about 12 000 changed replies to every console read and set', async () => {
+    it('reply parsers: about 12 000 changed replies to every console read and set; no store holds a value no reply carried', async () => {
       const rng = createPrng(SEED + 6)
       const fx = useEffectConsole()
       const dc = useDeviceConsole()
@@ -361,6 +404,7 @@ describe('fuzz', () => {
       while (counts.consoleReplies < 12_000) {
         for (let i = 0; i < 20; i++) rng.pick(ops)()
         await drain()
+        for (const bad of impossibleStoreValues()) if (failures.length < 20) failures.push(bad)
       }
       failures.push(...link.board.listenerErrors.map((e) => `in an event listener: ${String(e)}`))
       findings += failures.length
