@@ -81,4 +81,40 @@ describe('simulated board', () => {
     expect(down).toHaveBeenCalledWith({ deviceId: id, connected: false })
     await expect(board.write(id, CONSOLE_SERVICE_UUID, CONSOLE_WRITE_UUID, Uint8Array.from(fw))).rejects.toMatchObject({ errCode: 10006 })
   })
+
+  it('cuts payloads short or pads them with the tail kept last; seeded faults repeat with their seed and are tallied', async () => {
+    const { board, values, exchange } = await linked()
+    const fw = [0xa5, 0x5a, 0x00, 0x00, 0x16]
+    await exchange(fw)
+    const good = [...values[0].value]
+    board.corruptNextReplies('short')
+    await exchange(fw)
+    board.corruptNextReplies('padded')
+    await exchange(fw)
+    const [short, padded] = values.slice(1).map((v) => [...v.value])
+    expect(short).toEqual([...good.slice(0, good.length - 3), 0x16])
+    expect(padded.slice(0, good.length - 1)).toEqual(good.slice(0, -1))
+    expect(padded.length).toBe(good.length + 2)
+    expect(padded.at(-1)).toBe(0x16)
+
+    const run = async (seed: number) => {
+      board.reset()
+      const answers: (string | null)[] = []
+      board.onAnswer = (a) => answers.push(a.sent === null ? 'drop' : a.corruption)
+      board.setRandomFaults({ seed, dropRate: 0.2, corruptRates: { header: 0.1, command: 0.1, length: 0.1, short: 0.1, padded: 0.1 } })
+      for (let i = 0; i < 400; i++) await exchange(fw)
+      return { answers, tally: board.tally }
+    }
+    const a = await run(7)
+    const b = await run(7)
+    expect(b.answers).toEqual(a.answers)
+    expect(a.tally.replies).toBe(400)
+    expect(a.tally.dropped).toBe(a.answers.filter((x) => x === 'drop').length)
+    for (const kind of ['header', 'command', 'length', 'short', 'padded'] as const) {
+      expect(a.tally.corrupted[kind]).toBe(a.answers.filter((x) => x === kind).length)
+      expect(a.tally.corrupted[kind]).toBeGreaterThan(15)
+    }
+    expect(a.tally.dropped).toBeGreaterThan(50)
+    expect((await run(8)).answers).not.toEqual(a.answers)
+  })
 })

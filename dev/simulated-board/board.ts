@@ -22,6 +22,7 @@ import type {
   BleValueChange,
 } from '@/platform/ble'
 import { findCommandHandler, runStateInits } from './registry'
+import { createPrng, type Prng } from './prng'
 
 export const CONSOLE_SERVICE_UUID = '0000AB00-0000-1000-8000-00805F9B34FB'
 export const CONSOLE_WRITE_UUID = '0000AB01-0000-1000-8000-00805F9B34FB'
@@ -54,7 +55,47 @@ export interface SimulatedBoardState {
   paramBinVersion: [number, number, number]
 }
 
-export type CorruptKind = 'header' | 'command' | 'length'
+/**
+ * How a reply is corrupted: a bad 0xA5 (`header`), a wrong command byte
+ * (`command`), one payload byte short of LEN (`length`), several payload
+ * bytes cut off (`short`), or bytes added after the payload (`padded`). The
+ * tail byte 0x16 stays last in every kind.
+ */
+export type CorruptKind = 'header' | 'command' | 'length' | 'short' | 'padded'
+
+export const CORRUPT_KINDS: readonly CorruptKind[] = ['header', 'command', 'length', 'short', 'padded']
+
+/** Seeded random faults: each reply is dropped or corrupted by chance. */
+export interface RandomFaults {
+  seed: number
+  /** chance that a reply is lost */
+  dropRate: number
+  /** chance, per kind, that a reply that is not lost is corrupted that way */
+  corruptRates: Partial<Record<CorruptKind, number>>
+}
+
+/** What became of each reply: counts since the board was made or reset. */
+export interface FaultTally {
+  replies: number
+  dropped: number
+  corrupted: Record<CorruptKind, number>
+}
+
+/** One answered frame, for tests that compare what the app stores with what the board held. */
+export interface AnswerRecord {
+  frame: Uint8Array
+  /** the reply as the board meant it */
+  reply: Uint8Array
+  /** what went out: the reply, a corrupted copy, or null when it was lost */
+  sent: Uint8Array | null
+  corruption: CorruptKind | null
+}
+
+const emptyTally = (): FaultTally => ({
+  replies: 0,
+  dropped: 0,
+  corrupted: { header: 0, command: 0, length: 0, short: 0, padded: 0 },
+})
 
 export interface BoardFaults {
   /** milliseconds from a write to its reply being ready */
@@ -106,6 +147,7 @@ type Listener<T> = (value: T) => void
 
 class Emitter<T> {
   private listeners = new Set<Listener<T>>()
+  constructor(private onListenerError: (error: unknown) => void = () => {}) {}
   on(listener: Listener<T>): BleUnsubscribe {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
@@ -114,8 +156,9 @@ class Emitter<T> {
     for (const l of [...this.listeners]) {
       try {
         l(value)
-      } catch {
-        // a listener's own failure is not the board's
+      } catch (error) {
+        // a listener's own failure is not the board's; tests see it in `listenerErrors`
+        this.onListenerError(error)
       }
     }
   }
@@ -137,6 +180,11 @@ export class SimulatedBoard implements BleCentral {
   peripherals: SimulatedPeripheral[]
   faults: BoardFaults = { latencyMs: 0, dropReplies: 0, corruptReplies: 0, corruptKind: 'header' }
   failures = new Set<FailPoint>()
+  /** counts of replies, drops and corruptions */
+  tally: FaultTally = emptyTally()
+  /** called for every reply the board makes, before it is delivered (tests record what the board held) */
+  onAnswer: ((answer: AnswerRecord) => void) | null = null
+  private random: { prng: Prng; faults: RandomFaults } | null = null
   /** every frame written to the console, in order */
   received: Uint8Array[] = []
   /** timings of the simulated radio, in milliseconds */
@@ -155,10 +203,13 @@ export class SimulatedBoard implements BleCentral {
   notifying = false
   mtu = 23
 
-  private adapterEvents = new Emitter<BleAdapterState>()
-  private foundEvents = new Emitter<BleFoundDevice[]>()
-  private linkEvents = new Emitter<BleConnectionState>()
-  private valueEvents = new Emitter<BleValueChange>()
+  /** what the app's listeners threw while the board told them of an event */
+  listenerErrors: unknown[] = []
+  private keepListenerError = (error: unknown) => void this.listenerErrors.push(error)
+  private adapterEvents = new Emitter<BleAdapterState>(this.keepListenerError)
+  private foundEvents = new Emitter<BleFoundDevice[]>(this.keepListenerError)
+  private linkEvents = new Emitter<BleConnectionState>(this.keepListenerError)
+  private valueEvents = new Emitter<BleValueChange>(this.keepListenerError)
   private seen = new Map<string, BleFoundDevice>()
   private discoveryTimers: ReturnType<typeof setTimeout>[] = []
   /** the reply to the last written frame, until a read takes it */
@@ -177,6 +228,9 @@ export class SimulatedBoard implements BleCentral {
     this.faults = { latencyMs: 0, dropReplies: 0, corruptReplies: 0, corruptKind: 'header' }
     this.failures.clear()
     this.received = []
+    this.tally = emptyTally()
+    this.random = null
+    this.listenerErrors = []
     this.cancelReply()
   }
 
@@ -193,6 +247,15 @@ export class SimulatedBoard implements BleCentral {
   corruptNextReplies(kind: CorruptKind, count = 1): void {
     this.faults.corruptKind = kind
     this.faults.corruptReplies = count
+  }
+
+  /**
+   * Drops and corrupts replies by chance from a seeded source, on top of the
+   * counted switches above (null: off). The same seed and the same frames
+   * give the same faults.
+   */
+  setRandomFaults(faults: RandomFaults | null): void {
+    this.random = faults ? { prng: createPrng(faults.seed), faults: { ...faults, corruptRates: { ...faults.corruptRates } } } : null
   }
 
   /** The radio link drops: the platform reports the device as disconnected. */
@@ -427,16 +490,38 @@ export class SimulatedBoard implements BleCentral {
   private answer(frame: Uint8Array): void {
     // the board answers only the frame written last
     this.cancelReply()
-    let bytes = this.replyTo(frame)
-    if (!bytes) return
+    const clean = this.replyTo(frame)
+    if (!clean) return
+    this.tally.replies++
+    let drop = false
+    let kind: CorruptKind | null = null
     if (this.faults.dropReplies > 0) {
       this.faults.dropReplies--
-      return
-    }
-    if (this.faults.corruptReplies > 0) {
+      drop = true
+    } else if (this.faults.corruptReplies > 0) {
       this.faults.corruptReplies--
-      bytes = corrupt(bytes, this.faults.corruptKind)
+      kind = this.faults.corruptKind
+    } else if (this.random) {
+      const { prng, faults } = this.random
+      let roll = prng.next()
+      if (roll < faults.dropRate) drop = true
+      else {
+        roll -= faults.dropRate
+        for (const k of CORRUPT_KINDS) {
+          const rate = faults.corruptRates[k] ?? 0
+          if (roll < rate) {
+            kind = k
+            break
+          }
+          roll -= rate
+        }
+      }
     }
+    const bytes = drop ? null : kind ? corrupt(clean, kind, this.random?.prng) : clean
+    if (drop) this.tally.dropped++
+    if (kind) this.tally.corrupted[kind]++
+    this.onAnswer?.({ frame, reply: clean, sent: bytes, corruption: kind })
+    if (!bytes) return
     const reply: NonNullable<SimulatedBoard['reply']> = { bytes, ready: this.faults.latencyMs <= 0, readWaiting: false }
     this.reply = reply
     if (!reply.ready) {
@@ -480,8 +565,20 @@ function preciseDelay(fn: () => void, ms: number, keep: (t: ReturnType<typeof se
   tick()
 }
 
-function corrupt(bytes: Uint8Array, kind: CorruptKind): Uint8Array {
+function corrupt(bytes: Uint8Array, kind: CorruptKind, prng?: Prng): Uint8Array {
   const out = Uint8Array.from(bytes)
+  const tail = out[out.length - 1]
+  if (kind === 'short') {
+    // 2..4 payload bytes gone (as many as there are), the tail kept
+    const cut = Math.min(Math.max(1, out.length - 5), prng ? prng.int(2, 4) : 2)
+    return Uint8Array.from([...out.slice(0, out.length - 1 - cut), tail])
+  }
+  if (kind === 'padded') {
+    // 1..4 bytes after the payload (some of them look like the tail), then the tail
+    const extra = prng ? prng.int(1, 4) : 2
+    const pad = Array.from({ length: extra }, (_, i) => (prng ? prng.pick([0x00, 0x16, 0xff, 0x41, prng.int(0, 255)]) : 0x16 + i))
+    return Uint8Array.from([...out.slice(0, out.length - 1), ...pad, tail])
+  }
   if (kind === 'header') {
     out[0] = 0x00
     return out

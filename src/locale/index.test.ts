@@ -123,6 +123,17 @@ describe('fillPlaceholders', () => {
     expect(fillPlaceholders(undefined as unknown as string, { a: 1 })).toBe('')
     expect(fillPlaceholders(null as unknown as string)).toBe('')
   })
+
+  it('a value without a text form keeps its placeholder; t never throws', () => {
+    const noText = [{ toString: 1 }, Object.create(null), { toString: () => ({}), valueOf: () => ({}) }, { toString: () => { throw new Error('x') } }]
+    for (const value of noText) {
+      const values = { count: value, n: 2 } as unknown as Record<string, string | number>
+      expect(fillPlaceholders('{count} items, {n}', values)).toBe('{count} items, 2')
+      expect(t('audioEffectPage.effectCount', '{count}个', values)).toBe('{count} items')
+    }
+    expect(fillPlaceholders({ toString: 1 } as unknown as string, { a: 1 })).toBe('')
+    expect(fillPlaceholders('{s}', { s: Symbol('s') } as unknown as Record<string, string>)).toBe('Symbol(s)')
+  })
 })
 
 describe('supported locales', () => {

@@ -21,18 +21,30 @@ export type PlaceholderValues = Record<string, string | number>
 
 const PLACEHOLDER = /\{(\w+)\}/g
 
+/** The text form of a value, or null when it has none (a `toString` that is not callable or throws). */
+function textForm(value: unknown): string | null {
+  if (typeof value === 'string') return value
+  try {
+    const text = String(value)
+    return typeof text === 'string' ? text : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * Fills "{word}" placeholders from `values`. A word without a value (absent,
- * null or undefined) keeps its placeholder, braces included; inserted values
- * are not scanned again; a value of 0 still fills.
+ * null or undefined, or a value without a text form) keeps its placeholder,
+ * braces included; inserted values are not scanned again; a value of 0 still
+ * fills. Never throws.
  */
 export function fillPlaceholders(text: string, values?: PlaceholderValues | null): string {
-  const source = typeof text === 'string' ? text : text == null ? '' : String(text)
+  const source = text == null ? '' : (textForm(text) ?? '')
   if (!values || typeof values !== 'object' || Object.keys(values).length === 0) return source
   return source.replace(PLACEHOLDER, (match, word: string) => {
     if (!hasOwn(values, word)) return match
     const value: unknown = values[word]
     if (value === undefined || value === null) return match
-    return String(value)
+    return textForm(value) ?? match
   })
 }

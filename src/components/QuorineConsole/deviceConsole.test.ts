@@ -184,6 +184,30 @@ describe('device console frames and stores', () => {
     expect(twsPairingState.value).toBe(6)
   })
 
+  it('unchecked replies cut short never store their tail byte 0x16; padding past LEN is not data', async () => {
+    dc.getConnectorInfo()
+    dc.getDeviceBtName()
+    dc.getTwsPairingStateus()
+    await settle()
+    const connectors = { ...connectorInfo.value }
+    const name = deviceBtName.value
+    const tws = twsPairingState.value
+    for (const kind of ['length', 'short'] as const) {
+      link.board.corruptNextReplies(kind, 3)
+      dc.getConnectorInfo()
+      dc.getDeviceBtName()
+      dc.getTwsPairingStateus()
+      await settle()
+      expect([connectorInfo.value, deviceBtName.value, twsPairingState.value]).toEqual([connectors, name, tws])
+    }
+    link.board.corruptNextReplies('padded', 3)
+    dc.getConnectorInfo()
+    dc.getDeviceBtName()
+    dc.getTwsPairingStateus()
+    await settle()
+    expect([connectorInfo.value, deviceBtName.value, twsPairingState.value]).toEqual([connectors, name, tws])
+  })
+
   it('survives truncated, oversized and wrong-command replies; the stores keep their values', async () => {
     dc.getMusicVol()
     dc.getDeviceID()

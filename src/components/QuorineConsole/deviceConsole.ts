@@ -100,6 +100,15 @@ function isDeviceReply(reply: Uint8Array): boolean {
   return false
 }
 
+/**
+ * End of the data of a reply that skips the frame check: 4 + LEN, bounded by
+ * the byte before the tail, so that a reply cut short never hands out its
+ * tail 0x16 as data.
+ */
+function dataEnd(reply: Uint8Array): number {
+  return reply.length < 5 ? 4 : Math.min(4 + reply[3], reply.length - 1)
+}
+
 const isByte = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255
 
 const toByte = (v: unknown) => {
@@ -169,9 +178,13 @@ function createDeviceConsole() {
     getDeviceBtName(): void {
       queue(async () => {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x08, 0x16])
-        if (reply.length < 4 || !isDeviceReply(reply)) return
-        const end = Math.min(4 + reply[3], reply.length)
-        deviceBtName.value = utf8Decode(reply.subarray(4, end))
+        if (reply.length < 5 || !isDeviceReply(reply)) return
+        // a name cut short is not the device's name
+        if (dataEnd(reply) < 4 + reply[3]) {
+          log.log('蓝牙名称数据不完整，已忽略')
+          return
+        }
+        deviceBtName.value = utf8Decode(reply.subarray(4, dataEnd(reply)))
         log.log('当前蓝牙名称:', deviceBtName.value)
       })
     },
@@ -192,7 +205,7 @@ function createDeviceConsole() {
     getConnectorInfo(): void {
       queue(async () => {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x10, 0x16])
-        if (reply.length < 14 || !isDeviceReply(reply)) return
+        if (!isDeviceReply(reply) || dataEnd(reply) < 4 + CONNECTOR_FIELDS.length) return
         const info = {} as ConnectorInfo
         CONNECTOR_FIELDS.forEach((field, k) => (info[field] = reply[4 + k]))
         connectorInfo.value = info
@@ -239,7 +252,7 @@ function createDeviceConsole() {
     getTwsPairingStateus(): void {
       queue(async () => {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x0c, 0x16])
-        if (reply.length < 5 || !isDeviceReply(reply)) return
+        if (!isDeviceReply(reply) || dataEnd(reply) < 5) return
         twsPairingState.value = reply[4]
         log.log('TWS配对状态信息:', twsPairingState.value)
       })

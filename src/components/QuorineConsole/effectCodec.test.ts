@@ -126,3 +126,26 @@ describe('flattenParams', () => {
     expect(flattenParams({ a: 1, b: [2, 3], c: [{ a: 4, d: 5 }], e: { a: 6 } }, { a: (v) => v * 10 })).toEqual([10, 2, 3, 40, 5, 60])
   })
 })
+
+describe('preset records with hostile keys or nesting', () => {
+  // as a JSON preset file brings them: own keys named like Object's members
+  const hostile = (json: string) => JSON.parse(json) as Record<string, unknown>
+  it.each([
+    ['a value record with valueOf', EffectType.EQ, '{"enable":1,"pregain":{"valueOf":3},"calcMode":0}', [1, 3, 0]],
+    ['a value record with toString', EffectType.EQ, '{"enable":1,"pregain":{"toString":5},"calcMode":0}', [1, 5, 0]],
+    ['hasOwnProperty and __proto__ in a band', EffectType.EQ, '{"enable":1,"pregain":0,"calcMode":0,"bands":[{"enable":1,"type":{"hasOwnProperty":1,"__proto__":2},"f0":100,"Q":1,"gain":0}]}', [1, 0, 0, 1, 1, 2, 100, 1024, 0]],
+    ['a value with no number form', EffectType.GainControl, '{"enable":1,"mute":0,"gain":[[{"valueOf":1,"toString":2}]]}', [1, 0, Number.NaN]],
+    ['an AutoTune key with no text form', EffectType.AutoTune, '{"enable":1,"key":[[{"toString":1}]],"snap":"u","pitchAccuracy":2}', [1, Number.NaN, 117, 2]],
+  ])('%s: encodes to numbers only, without throwing', (_name, type, json, raw) => {
+    const out = encodeEffectParams(hostile(json), entry(type))
+    expect(out.params.every((v) => typeof v === 'number')).toBe(true)
+    expect(asSent(out.params)).toEqual(asSent(raw))
+  })
+
+  it('values nested thousands of levels deep count as one value that is no number', () => {
+    let deep: unknown = 7
+    for (let i = 0; i < 20000; i++) deep = i % 2 ? { x: deep } : [deep]
+    const out = encodeEffectParams({ enable: 1, pregain: 0, calcMode: 0, bands: [{ enable: 1, type: deep, f0: 100, Q: 1, gain: 0 }] }, entry(EffectType.EQ))
+    expect(asSent(out.params)).toEqual(asSent([1, 0, 0, 1, Number.NaN, 100, 1024, 0]))
+  })
+})

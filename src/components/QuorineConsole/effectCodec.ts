@@ -224,14 +224,29 @@ export function decodeEffectParams(read: RawEffectParams, effect: EffectInfo): E
 
 // ---- encoding -------------------------------------------------------------
 
-/** Any value from a record or a preset file, taken as a number. */
+/**
+ * Any value from a record or a preset file, taken as a number. A value with
+ * no number form (an object whose `valueOf` or `toString` is not callable, a
+ * symbol) is not a number: NaN, which the write sends as 0.
+ */
 function num(value: unknown): number {
-  return typeof value === 'number' ? value : Number(value)
+  if (typeof value === 'number') return value
+  try {
+    return Number(value)
+  } catch {
+    return Number.NaN
+  }
 }
 
-/** First character's code of a text (key and snap of AutoTune). */
+/** First character's code of a text (key and snap of AutoTune); NaN without a text form. */
 function charCode(value: unknown): number {
-  return String(value ?? '').charCodeAt(0)
+  let text = ''
+  try {
+    text = String(value ?? '')
+  } catch {
+    return Number.NaN
+  }
+  return text.charCodeAt(0)
 }
 
 /**
@@ -272,31 +287,48 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /**
+ * How deep records and lists may nest in a walk. A real record is three
+ * levels deep (params → bands → band); anything deeper is not a parameter
+ * and counts as one value that is no number.
+ */
+export const MAX_PARAM_DEPTH = 8
+
+/**
  * Walks named parameters in order into a flat raw list: plain values through
  * the converter of their name, lists element by element (through the list's
- * converter), records (EQ bands) the same way with the same converters.
+ * converter), records (EQ bands) the same way with the same converters. Only
+ * the converters' own names count: a parameter called `valueOf`, `toString`
+ * or `__proto__` is a plain value like any other.
  */
 export function flattenParams(params: Record<string, unknown>, converters: Converters = {}): number[] {
   const out: number[] = []
   const one = (name: string, value: unknown) => {
-    const conv = converters[name]
-    out.push(conv ? conv(value) : num(value))
+    const conv = Object.prototype.hasOwnProperty.call(converters, name) ? converters[name] : undefined
+    let raw: number
+    try {
+      raw = typeof conv === 'function' ? conv(value) : num(value)
+    } catch {
+      raw = Number.NaN
+    }
+    out.push(typeof raw === 'number' ? raw : Number.NaN)
   }
-  const walk = (record: Record<string, unknown>) => {
+  const walk = (record: Record<string, unknown>, depth: number) => {
     for (const [name, value] of Object.entries(record)) {
-      if (Array.isArray(value)) {
-        for (const el of value) {
-          if (isRecord(el)) walk(el)
-          else one(name, el)
-        }
-      } else if (isRecord(value)) {
-        walk(value)
+      if (Array.isArray(value) || isRecord(value)) {
+        if (depth >= MAX_PARAM_DEPTH) one(name, Number.NaN)
+        else if (Array.isArray(value)) {
+          for (const el of value) {
+            if (!isRecord(el)) one(name, el)
+            else if (depth + 1 >= MAX_PARAM_DEPTH) one(name, Number.NaN)
+            else walk(el, depth + 2)
+          }
+        } else walk(value, depth + 1)
       } else {
         one(name, value)
       }
     }
   }
-  walk(params)
+  walk(params, 0)
   return out
 }
 

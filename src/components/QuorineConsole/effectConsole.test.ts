@@ -117,11 +117,14 @@ describe('effect list load (effect_Sycan)', () => {
     expect(effectParamsList.value).toBe(before)
   })
 
-  it('a corrupted firmware reply empties the firmware store', async () => {
+  it('a corrupted firmware reply keeps the firmware store and reads no list', async () => {
     await load(link)
+    const before = firmwareInfo.value
+    link.board.received = []
     link.board.corruptNextReplies('length')
     await load(link)
-    expect(firmwareInfo.value).toBeNull()
+    expect(firmwareInfo.value).toBe(before)
+    expect(sent(link)).toEqual(['A5 5A 00 00 16'])
   })
 
   it('does nothing without a connected device: no task, no indicator', async () => {
@@ -172,22 +175,45 @@ describe('effect list load (effect_Sycan)', () => {
     expect(JSON.stringify(record?.params)).toBe(params)
   })
 
-  it('survives truncated, oversized and wrong-command list and parameter replies', async () => {
+  it.each([
+    // announces 38 effects but carries the types of two
+    ['a head that carries fewer entries than it announces', { 'A5 5A 80 01 00 16': replyFrame(0x80, [0x00, 38, 15, 0, 5, 0]) }],
+    // one byte short of LEN: the last type's high byte would be the tail 0x16
+    ['a head one byte short of its LEN', { 'A5 5A 80 01 00 16': [0xa5, 0x5a, 0x80, 0x06, 0x00, 0x02, 15, 0, 5, 0x16] }],
+    ['a name reply cut short (LEN 9, six bytes)', { 'A5 5A 80 01 01 16': [0xa5, 0x5a, 0x80, 0x09, 0x01, 0x41] }],
+  ])('%s fails the load; the earlier list and records stay', async (_name, replies) => {
+    await load(link)
+    const before = effectParamsList.value
+    override(link, replies)
+    await load(link)
+    expect(effectsLoaded.value).toBe(false)
+    expect(effectParamsList.value).toBe(before)
+    expect(link.logs.some((l) => l.message === '读取音效列表失败')).toBe(true)
+  })
+
+  it('takes wrong-command and oversized list replies by their LEN; drops effects whose parameter reply is cut short', async () => {
+    const gain = consoleOf(link.board).chain[0].params
     override(link, {
-      // announces 38 effects but carries the types of two
-      'A5 5A 80 01 00 16': replyFrame(0x80, [0x00, 38, 15, 0, 5, 0]),
-      'A5 5A 80 01 01 16': [0xa5, 0x5a, 0x80, 0x09, 0x01, 0x41],
+      'A5 5A 80 01 00 16': replyFrame(0x80, [0x00, 3, 15, 0, 5, 0, 15, 0]),
+      // padded after its data: the bytes past LEN are not part of the name
+      'A5 5A 80 01 01 16': [0xa5, 0x5a, 0x80, 0x02, 0x01, 0x41, 0x42, 0x43, 0x16],
       'A5 5A 80 01 02 16': replyFrame(0x33, [0x02, 0x42, 0x3a, 0x43]),
-      'A5 5A 81 00 16': [0xa5, 0x5a, 0x81, 0x07, 0xff, 0x01, 0x00, 0x00],
-      'A5 5A 82 00 16': replyFrame(0x82, [0xff, ...new Array(300).fill(1)]),
+      'A5 5A 80 01 03 16': replyFrame(0x80, [0x03, 0x44]),
+      // a gain of 0 dB (raw 4096) one byte short: its high byte would read as the tail
+      'A5 5A 81 00 16': [0xa5, 0x5a, 0x81, 0x07, 0xff, 1, 0, 0, 0, 0x00, 0x16],
+      'A5 5A 82 00 16': replyFrame(0x82, [0xff, ...new Array(150).fill([1, 0]).flat()]),
+      'A5 5A 83 00 16': [0xa5, 0x5a, 0x83, 0x07, 0xff, ...gain.flatMap((v) => [v & 0xff, v >> 8]), 0x00, 0x16, 0x16],
     })
     await load(link)
     expect(effectsLoaded.value).toBe(true)
     expect(effectParamsList.value?.map((r) => [r.effect.index, r.effect.rawName])).toEqual([
-      [0x81, 'A'],
       [0x82, 'B:C'],
+      [0x83, 'D'],
     ])
-    expect(effectParamsList.value?.[0].params).toEqual({ enable: 1 })
+    // LEN 301 & 0xFF = 45: 22 values
+    expect(effectParamsList.value?.[0].params).toEqual({ enable: 1, threshold: 0.01, ratio: 1, attack: 1, release: 1 })
+    expect(effectParamsList.value?.[1].params).toEqual({ enable: 1, mute: 0, gain: 0 })
+    expect(link.logs.some((l) => l.level === 'warn' && l.message === '\u26A0\uFE0F 获取 A 参数失败')).toBe(true)
   })
 })
 
@@ -297,7 +323,7 @@ describe('firmware, system and channel blocks', () => {
     expect(link.logs.map((l) => l.message)).toEqual(['数据不足，无法获取固件名及后续字段'])
   })
 
-  it('reads system control and status; a status without its 0xFF flag empties the store', async () => {
+  it('reads system control and status; a status without its 0xFF flag keeps the store', async () => {
     fx.getSystemControlInfo()
     fx.getSystemInfo()
     await settle()
@@ -311,7 +337,7 @@ describe('firmware, system and channel blocks', () => {
     override(link, { 'A5 5A 02 00 16': replyFrame(0x02, [0x00, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) })
     fx.getSystemInfo()
     await settle()
-    expect(systemInfo.value).toBeNull()
+    expect(systemInfo.value?.roboeffectErrorCode).toBe(-2)
     expect(link.logs.some((l) => l.message === '数据标志位错误')).toBe(true)
   })
 
@@ -348,15 +374,16 @@ describe('firmware, system and channel blocks', () => {
     expect(adc0Info.value).toBeNull()
   })
 
-  it('survives truncated, oversized and wrong-command block replies; failed checks empty the store', async () => {
+  it('survives truncated, oversized and wrong-command block replies; failed checks keep the store', async () => {
     fx.getSystemControlInfo()
     await settle()
-    expect(systemControlInfo.value).not.toBeNull()
-    for (const kind of ['header', 'command', 'length'] as const) {
+    const good = systemControlInfo.value
+    expect(good).not.toBeNull()
+    for (const kind of ['header', 'command', 'length', 'short', 'padded'] as const) {
       link.board.corruptNextReplies(kind)
       fx.getSystemControlInfo()
       await settle()
-      expect(systemControlInfo.value).toBeNull()
+      expect(systemControlInfo.value).toBe(good)
     }
     override(link, {
       'A5 5A 01 00 16': replyFrame(0x01, [7, 1]),

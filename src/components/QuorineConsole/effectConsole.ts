@@ -181,7 +181,13 @@ function setIfDefined<T extends object>(record: T, key: string, value: unknown):
 export function packU16Values(values: readonly unknown[]): number[] {
   const out: number[] = []
   for (const v of values) {
-    const n = typeof v === 'number' ? v : Number(v)
+    let n: number
+    try {
+      n = typeof v === 'number' ? v : Number(v)
+    } catch {
+      // a value without a number form (a symbol, an object whose valueOf is no function)
+      n = Number.NaN
+    }
     if (!Number.isFinite(n)) {
       out.push(0, 0)
       continue
@@ -287,12 +293,17 @@ const BLOCKS: Record<'firmware' | 'control' | 'status' | 'adc0' | 'adc1' | 'dac0
   dac1: { cmd: CMD_DAC1, label: 'DAC1 参数:', parse: (r) => parseChannelBlock(r, DAC1_FIELDS), store: dac1Info as BlockDef['store'] },
 }
 
-/** One block read: a reply that fails the frame check empties the store. */
-async function readBlock(block: BlockDef): Promise<void> {
+/**
+ * One block read. A reply that fails the frame check (or a status block
+ * without its data flag) is not the board's block: the store keeps what the
+ * last good reply gave. Completes with the record read, or null.
+ */
+async function readBlock(block: BlockDef): Promise<BlockRecord | null> {
   const reply = await exchange([0xa5, 0x5a, block.cmd, 0x00, 0x16])
   const record = validateFrame(reply, block.cmd) ? block.parse(reply) : null
-  block.store.value = record
+  if (record) block.store.value = record
   log.log(block.label, record)
+  return record
 }
 
 export const readFirmwareInfo = () => readBlock(BLOCKS.firmware)
@@ -351,25 +362,47 @@ function applyName(entry: EffectInfo, rawName: string): void {
   else delete entry.group
 }
 
-/** Bytes of a reply's payload region that the reply really holds (LEN and length both bound it). */
-function payloadEnd(reply: Uint8Array): number {
-  const len = reply.length > 3 ? reply[3] : 0
-  return Math.min(4 + len, reply.length)
+export const LIST_FORMAT_ERROR = '音效列表格式不符'
+
+/**
+ * The data of a reply that skips the full frame check: frame bytes 4 up to
+ * 4 + LEN. A reply shorter than its LEN claims has lost data (the byte where
+ * the data ends would be the tail 0x16): it is refused with `error`. Bytes
+ * after LEN are not data.
+ */
+function dataOf(reply: Uint8Array, error: string): Uint8Array {
+  if (reply.length < 5 || reply.length < reply[3] + 5) throw new Error(error)
+  return reply.subarray(4, 4 + reply[3])
+}
+
+/** An effect name reply: GBK text from frame byte 5 to the end of its data. */
+function nameOf(reply: Uint8Array): string {
+  return gbkDecode(dataOf(reply, LIST_FORMAT_ERROR).subarray(1))
+}
+
+/**
+ * The list head: its count (data byte 1) and the entries after it, `size`
+ * bytes each. A head that holds fewer entries than it announces is refused.
+ */
+function listHead(head: Uint8Array, size: number): { count: number; entries: Uint8Array } {
+  const data = dataOf(head, LIST_FORMAT_ERROR)
+  const count = data.length > 1 ? data[1] : 0
+  const entries = data.subarray(2)
+  if (entries.length < count * size) throw new Error(LIST_FORMAT_ERROR)
+  return { count, entries }
 }
 
 export async function readEffectListByOrder(): Promise<void> {
   try {
     const head = await exchange([0xa5, 0x5a, CMD_EFFECT_LIST_BY_ORDER, 0x01, 0x00, 0x16])
-    const announced = head.length > 5 ? head[5] : 0
-    const available = Math.max(0, Math.floor((payloadEnd(head) - 6) / 2))
-    const count = Math.min(announced, available)
+    const { count, entries } = listHead(head, 2)
     const effects: EffectInfo[] = []
     for (let i = 0; i < count; i++) {
-      effects.push({ index: FIRST_ORDER_INDEX + i, type: readU16LE(6 + 2 * i, head), rawName: '', name: '' })
+      effects.push({ index: FIRST_ORDER_INDEX + i, type: readU16LE(2 * i, entries), rawName: '', name: '' })
     }
     for (let k = 1; k <= count; k++) {
       const reply = await exchange([0xa5, 0x5a, CMD_EFFECT_LIST_BY_ORDER, 0x01, k, 0x16])
-      applyName(effects[k - 1], gbkDecode(reply.subarray(5)))
+      applyName(effects[k - 1], nameOf(reply))
     }
     effectList.value = { count, effects }
     log.log('完整音效列表：', effectList.value)
@@ -382,16 +415,14 @@ export async function readEffectListByOrder(): Promise<void> {
 export async function readEffectListByIndex(): Promise<void> {
   try {
     const head = await exchange([0xa5, 0x5a, CMD_EFFECT_LIST_BY_INDEX, 0x01, 0x00, 0x16])
-    const announced = head.length > 5 ? head[5] : 0
-    const available = Math.max(0, Math.floor((payloadEnd(head) - 6) / 3))
-    const count = Math.min(announced, available)
+    const { count, entries } = listHead(head, 3)
     const effects: EffectInfo[] = []
     for (let i = 0; i < count; i++) {
-      effects.push({ index: head[6 + 3 * i], type: readU16LE(7 + 3 * i, head), rawName: '', name: '' })
+      effects.push({ index: entries[3 * i], type: readU16LE(3 * i + 1, entries), rawName: '', name: '' })
     }
     for (const entry of effects) {
       const reply = await exchange([0xa5, 0x5a, CMD_EFFECT_LIST_BY_INDEX, 0x01, entry.index, 0x16])
-      applyName(entry, gbkDecode(reply.subarray(5)))
+      applyName(entry, nameOf(reply))
       log.log('group:', entry.group, 'name:', entry.name)
     }
     effectList.value = { count, effects }
@@ -412,12 +443,12 @@ export async function readEffectParams(index: number): Promise<RawEffectParams> 
   // no full frame check (a long reply may come cut short), but it must be this effect's reply
   if (reply[0] !== 0xa5 || reply[1] !== 0x5a || reply[2] !== (index & 0xff)) throw new Error(PARAM_FORMAT_ERROR)
   if (reply[4] !== 0xff) throw new Error(PARAM_FORMAT_ERROR)
-  const claimed = Math.floor((reply[3] - 1) / 2)
-  // a reply shorter than its LEN byte gives only the values it holds
-  const present = Math.floor((reply.length - 5) / 2)
-  const count = Math.max(0, Math.min(claimed, present))
+  // a reply shorter than its LEN has lost values (its last byte is the tail,
+  // not data): refused, so that no cut-off list replaces a whole one
+  const data = dataOf(reply, PARAM_FORMAT_ERROR)
+  const count = Math.floor((data.length - 1) / 2)
   const params: number[] = []
-  for (let i = 0; i < count; i++) params.push(toInt16(reply[5 + 2 * i], reply[6 + 2 * i]))
+  for (let i = 0; i < count; i++) params.push(toInt16(data[1 + 2 * i], data[2 + 2 * i]))
   return { index, params }
 }
 
@@ -495,8 +526,9 @@ export async function writeEffectParam(index: number, param: number, value: unkn
 async function loadEffects(showIndicator: boolean): Promise<void> {
   if (showIndicator) showLoading({ title: '正在加载音效...' })
   try {
-    await readFirmwareInfo()
-    const chip = firmwareInfo.value?.chipType
+    // a firmware reply that fails its check gives no chip type: no list is read
+    const firmware = (await readFirmwareInfo()) as FirmwareInfo | null
+    const chip = firmware?.chipType
     if (chip !== undefined && ORDER_LIST_CHIPS.includes(chip)) {
       await readAdc0Info()
       await readAdc1Info()

@@ -34,6 +34,15 @@ function toByteOrMax(value: unknown, message: string): number {
   return n
 }
 
+/**
+ * Whether a setter reply (taken without the frame check) holds `bytes` data
+ * bytes from byte 4: within LEN and before the tail, so that a reply cut
+ * short never hands out its tail 0x16 as a value.
+ */
+function holdsData(reply: Uint8Array, bytes: number): boolean {
+  return reply.length >= 5 && Math.min(4 + reply[3], reply.length - 1) >= 4 + bytes
+}
+
 export function useLightConsole() {
   return {
     getLedcInfo(): void {
@@ -49,7 +58,7 @@ export function useLightConsole() {
       queue(async () => {
         const m = toByteOrMax(mode, 'ledc 模式超出最大数量 255!')
         const reply = await exchange([0xa5, 0x5a, CMD_LIGHT, 0x02, 0x01, m, 0x16])
-        if (ledcInfo.value && reply.length > 4) ledcInfo.value.mode = reply[4]
+        if (ledcInfo.value && holdsData(reply, 1)) ledcInfo.value.mode = reply[4]
         log.log('ledc模式:', reply[4])
       })
     },
@@ -57,7 +66,7 @@ export function useLightConsole() {
       queue(async () => {
         const c = Number(color) >>> 0
         const reply = await exchange([0xa5, 0x5a, CMD_LIGHT, 0x05, 0x02, c & 0xff, (c >>> 8) & 0xff, (c >>> 16) & 0xff, (c >>> 24) & 0xff, 0x16])
-        const value = reply.length >= 8 ? readU32LE(reply.subarray(4, 8)) : undefined
+        const value = holdsData(reply, 4) ? readU32LE(reply.subarray(4, 8)) : undefined
         if (ledcInfo.value && value !== undefined) ledcInfo.value.color = value
         log.log('ledc颜色:', value)
       })
@@ -66,7 +75,7 @@ export function useLightConsole() {
       queue(async () => {
         const b = toByteOrMax(bright, 'ledc 超出最大亮度 255!')
         const reply = await exchange([0xa5, 0x5a, CMD_LIGHT, 0x02, 0x03, b, 0x16])
-        if (ledcInfo.value && reply.length > 4) ledcInfo.value.bright = reply[4]
+        if (ledcInfo.value && holdsData(reply, 1)) ledcInfo.value.bright = reply[4]
         log.log('ledc亮度:', reply[4])
       })
     },
