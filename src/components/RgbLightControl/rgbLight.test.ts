@@ -54,7 +54,7 @@ describe('RgbLightControl', () => {
     w?.unmount()
     w = undefined
   })
-  const changes = () => (w?.emitted('change') ?? []).map((e) => e[0])
+  const changes = () => (w?.emitted('change') ?? []).map((e) => e[0] as { mode: number; bright: number; color: number })
 
   it('reports the whole setting after each action and nothing at start', async () => {
     w = mount(RgbLightControl)
