@@ -157,7 +157,9 @@ export function useMusicPlayer() {
       }
       isLoadingBatch.value = false
       isLoadingMore.value = false
-      hasMoreData.value = !player.getMusicListLoadParams()
+      // rows of this batch beyond the page just shown are still to come, even
+      // when the device has now sent every name
+      hasMoreData.value = displayPlaylist.value.length < playlist.value.length || !player.getMusicListLoadParams()
     } else if (changed || playlist.value.length === 0) {
       playlist.value = names.map(song)
       lastSignature = signature
