@@ -92,6 +92,13 @@ describe('music player and media page', () => {
     await page.waitForTimeout(1500)
     await screenshot(page, 'media-card-usb-playing')
 
+    // the volume bar shows the board's music volume (20 of 32)
+    await page.click('[data-testid="mp-volume"]')
+    await expect.poll(() => page.locator('[data-testid="mp-volume-pct"]').textContent()).toBe('63%')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'media-card-volume')
+    await page.click('[data-testid="mp-volume"]')
+
     await page.click('[data-testid="mp-tab-radio"]')
     await expect.poll(() => frames(page)).toContain('a5 5a 13 01 02 16')
     await expect.poll(() => page.locator('[data-testid="mp-station-count"]').textContent(), { timeout: 10000 }).toBe('4')
