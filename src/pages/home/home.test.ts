@@ -129,6 +129,20 @@ describe('home page', () => {
     expect(link.board.received).toEqual([])
   })
 
+  it('sends a KVX scene chosen before the mode count is known only after reading the count, never as mode 0', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'KVX'
+    // the mount's volume and mode reads go unanswered
+    link.board.dropNextReplies(2)
+    const page = await mountHome()
+    expect(audioEffectMode.value.max_mode).toBe(0)
+    link.board.received.length = 0
+    page.findComponent(KVXSceneModeCard).vm.$emit('change', { mode: 'premium', name: '电影院', desc: '' })
+    await settle()
+    await settle()
+    expect(sent(link)).toEqual(['A5 5A 12 01 06 16', 'A5 5A 12 02 05 05 16'])
+  })
+
   it('opens the AI dialog from the header and shows the voice button only while a voice session runs with the dialog closed', async () => {
     link = offline()
     const page = await mountHome()
