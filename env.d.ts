@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_APP_STORE_URL?: string
   readonly VITE_SUPPORT_EMAIL?: string
+  /** the internet-radio directory's JSON interface, e.g. https://host/json */
+  readonly VITE_RADIO_DIRECTORY_BASE_URL?: string
 }
 
 interface ImportMeta {
