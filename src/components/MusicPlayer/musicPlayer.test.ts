@@ -173,6 +173,32 @@ describe('device controls and the status poll', () => {
     expect(mp.currentName.value).toBe(third)
   })
 
+  it('refresh: without a device it says so; with one it rebuilds the list from the store, the batches read before included', async () => {
+    await syncedBoard()
+    connectedDevice.value = null
+    mp = useMusicPlayer()
+    mp.refreshPlaylist()
+    expect(link.toastTitles()).toEqual(['设备未连接'])
+    await syncedBoard()
+    mp.unmount()
+    mp = useMusicPlayer()
+    mp.mount()
+    await flush()
+    await scrollToEnd()
+    expect(mp.playlist.value).toHaveLength(40)
+    link.board.received = []
+    mp.refreshPlaylist()
+    expect(mp.playlist.value).toEqual([])
+    await flush()
+    expect(sent(link).slice(0, 3)).toEqual(['A5 5A 13 01 06 16', 'A5 5A 13 01 05 16', 'A5 5A 13 03 09 00 00 16'])
+    expect(mp.playlist.value).toHaveLength(60)
+    expect(rows()).toHaveLength(20)
+    expect(link.feedback.calls.filter((c) => c.kind === 'hideLoading')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(link.feedback.calls.filter((c) => c.kind === 'hideLoading')).toHaveLength(1)
+    expect(link.feedback.toasts().at(-1)).toMatchObject({ title: '播放列表已更新', icon: 'success' })
+  })
+
   it('play mode cycles 0, 1, 2, 0 with its names', async () => {
     await syncedBoard()
     mp = useMusicPlayer()
@@ -298,5 +324,26 @@ describe('internet radio', () => {
     expect(mp.stationIndex.value).toBe(0)
     mp.unmount()
     expect(stream.calls.at(-1)).toBe('destroy')
+  })
+
+  it('refreshing the stations stops the stream, loads again and confirms after 2 s only with stations', async () => {
+    let answer: unknown[] = [station('一', 'https://a/1')]
+    directory(() => ({ statusCode: 200, data: answer, header: {} }))
+    mp = useMusicPlayer()
+    await mp.fetchRadioStations()
+    mp.playStation(0)
+    stream.emit('play')
+    mp.refreshStations()
+    expect(mp.radioPlaying.value).toBe(false)
+    expect(stream.calls.at(-1)).toBe('stop')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(mp.stations.value).toHaveLength(1)
+    expect(link.toastTitles().at(-1)).toBe('电台列表已更新')
+    answer = []
+    mp.refreshStations()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(mp.stations.value).toEqual([])
+    expect(link.toastTitles().at(-1)).toBe('电台列表已更新')
+    expect(link.toastTitles().filter((t) => t === '电台列表已更新')).toHaveLength(1)
   })
 })

@@ -48,6 +48,19 @@ describe('media page', () => {
     expect(link.toastTitles()).toEqual([])
   })
 
+  it('opened while the board plays (the sync has read its state), the page follows it from the first tick on', async () => {
+    consoleOf(link.board).player.playState = 1
+    pc.GetMusicInfo()
+    await settle()
+    page = useMediaPage()
+    expect(page.isPlaying.value).toBe(true)
+    page.startPoll()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    expect(page.isPolling()).toBe(true)
+    expect(page.elapsed.value).toBeGreaterThan(0)
+  })
+
   it('no songs on the board: the poll says so once and stops', async () => {
     consoleOf(link.board).player.tracks = []
     pc.getMusicNumber()

@@ -54,22 +54,21 @@ export function useMediaPage() {
     timer = setInterval(tick, MEDIA_POLL_MS)
   }
 
+  function follow(): void {
+    const store = player.getMediaMusicListParams()
+    const info = store.player_info
+    currentName.value = store.name ?? ''
+    elapsed.value = info?.cur_play_time ?? 0
+    isPlaying.value = !!info?.cur_play_state
+    playMode.value = info?.cur_play_mode ?? 0
+    currentIndex.value = (info?.cur_file_index_in_folder ?? 0) - 1
+  }
   const scope = effectScope()
-  scope.run(() =>
-    watch(
-      mediaMusicList,
-      () => {
-        const store = player.getMediaMusicListParams()
-        const info = store.player_info
-        currentName.value = store.name ?? ''
-        elapsed.value = info?.cur_play_time ?? 0
-        isPlaying.value = !!info?.cur_play_state
-        playMode.value = info?.cur_play_mode ?? 0
-        currentIndex.value = (info?.cur_file_index_in_folder ?? 0) - 1
-      },
-      { deep: true },
-    ),
-  )
+  scope.run(() => watch(mediaMusicList, follow, { deep: true }))
+  // once the board has reported (its track index counts from 1), that report
+  // holds from the start: a page opened while the board plays keeps its poll
+  // running instead of stopping at the first tick
+  if (player.getMediaMusicListParams().player_info?.cur_file_index_in_folder) follow()
 
   function cyclePlayMode(): void {
     playMode.value = (playMode.value + 1) % 3
