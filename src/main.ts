@@ -6,7 +6,7 @@
 import './common/installUrl'
 import { createApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
-import 'vant/lib/index.css'
+// import 'vant/lib/index.css'
 import './styles/base.css'
 import { RouteTable, AppPageConfig } from './pages.config'
 import { loadPage } from './pageComponents'
@@ -21,11 +21,12 @@ import { createLogger } from './platform/log'
 const log = createLogger('main.ts')
 
 async function start(): Promise<void> {
-  await startPlatform()
-  await loadNativeVersion()
+  const nativeVersion = loadNativeVersion()
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: RouteTable.map((r) => ({ path: r.path, component: { render: () => null } })).concat([{ path: '/:rest(.*)*', component: { render: () => null } }]),
+    // the router only mirrors the page on top into the address (the page stack
+    // renders the pages), so one catch-all route serves every path
+    routes: [{ path: '/:rest(.*)*', component: { render: () => null } }],
   })
   configureNavigation({ routes: RouteTable, loader: loadPage, router })
   const app = createApp(App)
@@ -43,8 +44,13 @@ async function start(): Promise<void> {
   })
   onPlatformBack(() => handlePlatformBack())
   if (import.meta.env.DEV || import.meta.env.MODE === 'test') (await import('./testHooks')).installTestHooks()
+  await nativeVersion
   app.mount('#app')
-  await reLaunch({ url: `/${AppPageConfig.entryPagePath}` })
+  const entry = reLaunch({ url: `/${AppPageConfig.entryPagePath}` })
+  // BLE implementation, permission info and touch emulation load while the
+  // splash shows; no page before the tab bar touches them
+  await startPlatform()
+  await entry
 }
 
 /** A start that fails leaves a readable notice instead of a blank screen. */
