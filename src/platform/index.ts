@@ -4,7 +4,6 @@
  */
 import { Capacitor } from '@capacitor/core'
 import { setBleCentral } from './ble'
-import { loadPermissionInfo } from './permissions'
 import { preloadFeedback } from './feedback'
 
 export { getStorage, setStorage, removeStorage, clearStorage, setStorageBackend } from './storage'
@@ -15,7 +14,6 @@ export { eventBus, emitEvent, onEvent } from './events'
 export { createLogger, setLogSink, setLogLevel } from './log'
 export { getBleCentral, setBleCentral } from './ble'
 export type { BleCentral, BleError } from './ble'
-export { getPermissions, setPermissions } from './permissions'
 
 /** The simulated board is chosen by the build setting, or in a dev build by `?ble=simulated`. */
 function wantsSimulatedBoard(): boolean {
@@ -51,7 +49,7 @@ export async function startPlatform(): Promise<void> {
   }
   // toasts and dialogs (with their styles) are ready before the first one shows
   void preloadFeedback().catch(() => undefined)
-  await loadPermissionInfo()
+  await (await import('./permissions')).loadPermissionInfo()
   // desktop browsers: let a mouse drive the touch-first widgets
   if (!Capacitor.isNativePlatform()) await import('@vant/touch-emulator')
 }
