@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './src/platform/units.ts'
 import { DOUBLE_PREFIXES, doublesPort } from './dev/servers/prefixes.ts'
@@ -11,6 +13,37 @@ const rpxPlugin = {
   },
 }
 
+// Vant's styles come with the components that use them, never as one global
+// stylesheet: <van-*> tags in templates are imported with their styles by the
+// resolver, and named imports from 'vant' (components, and the toast and
+// dialog functions of the feedback module) get the same style imports added.
+// Unit tests (Vitest serving modules to Node) run without styles: Node can't
+// load Vant's CSS files. Builds, the browser tests' included, keep them.
+function vantStyleImports(withStyles: boolean) {
+  const vantResolver = VantResolver({ importStyle: withStyles })
+  const vantStyles = {
+    name: 'tessaro-vant-styles',
+    enforce: 'post' as const,
+    transform(code: string, id: string) {
+      if (!withStyles || id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const part of m[1].split(',')) {
+          const spec = part.trim()
+          if (!spec || spec.startsWith('type ')) continue
+          const name = spec.split(/\s+as\s+/)[0]
+          const hit = vantResolver.resolve(/^[a-z]/.test(name) ? name : `Van${name}`)
+          const side = hit && typeof hit === 'object' && 'sideEffects' in hit ? hit.sideEffects : undefined
+          if (typeof side === 'string') styles.add(side)
+        }
+      }
+      if (!styles.size) return null
+      return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null }
+    },
+  }
+  return [Components({ resolvers: [vantResolver], dirs: [], dts: false }), vantStyles]
+}
+
 // The local server doubles (dev/servers) answer on one port, each under its
 // own path prefix; the dev and preview servers pass those prefixes through
 // (WebSocket upgrades too) so every double is same-origin and the session
@@ -18,9 +51,9 @@ const rpxPlugin = {
 const target = `http://127.0.0.1:${doublesPort()}`
 const proxy = Object.fromEntries(DOUBLE_PREFIXES.map((p) => [p, { target, changeOrigin: false, ws: true }]))
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), ...vantStyleImports(!(process.env.VITEST && command === 'serve'))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -36,4 +69,4 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
     restoreMocks: true,
   },
-})
+}))

@@ -1,6 +1,8 @@
 /**
- * The EQ chart's redraw while dragging, measured in Chromium: p50 and p95 per
- * redraw over 200 drag steps (target p95 < 8 ms, half a 16 ms frame).
+ * The EQ chart's redraw while dragging, measured in Chromium at normal speed
+ * and with the CPU slowed 4×: p50 and p95 per drag step of the card, and of
+ * ECharts alone redrawing the same chart with the same data (target: card p95
+ * ≤ 1.2× ECharts alone).
  */
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
@@ -54,13 +56,19 @@ async function main() {
   const code = bundle.outputFiles[0].text
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking'] })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-    await page.setContent('<!doctype html><html><body style="margin:0"><div id="chart" style="width:342px;height:280px"></div></body></html>')
-    await page.addScriptTag({ content: code })
-    const times: number[] = await page.evaluate(() => (window as any).runEqChartBench(200))
-    const sorted = [...times].sort((a, b) => a - b)
-    console.log(`EQ chart redraw while dragging (Chromium, canvas, 60-point curve + 10 markers), ${times.length} steps:`)
-    console.log(`  p50 ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (target p95 < 8 ms)`)
+    for (const slow of [false, true]) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+      if (slow) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.setContent('<!doctype html><html><body style="margin:0"><div id="chart" style="width:342px;height:280px"></div><div id="chart2" style="width:342px;height:280px"></div></body></html>')
+      await page.addScriptTag({ content: code })
+      const { card, echarts } = await page.evaluate(() => (window as any).runEqChartBench(200))
+      const c = [...card].sort((a: number, b: number) => a - b)
+      const e = [...echarts].sort((a: number, b: number) => a - b)
+      const label = slow ? 'CPU 4× slower' : 'normal speed'
+      console.log(`EQ chart redraw per drag step (Chromium, canvas, 60-point curve + 10 markers, ${card.length} steps, ${label}):`)
+      console.log(`  card p50 ${percentile(c, 50).toFixed(2)} ms, p95 ${percentile(c, 95).toFixed(2)} ms; ECharts alone p50 ${percentile(e, 50).toFixed(2)} ms, p95 ${percentile(e, 95).toFixed(2)} ms; ratio p95 ${(percentile(c, 95) / percentile(e, 95)).toFixed(2)} (target ≤ 1.2)`)
+      await page.close()
+    }
   } finally {
     await browser.close()
   }

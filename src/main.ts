@@ -5,12 +5,11 @@
  */
 import './common/installUrl'
 import { createApp } from 'vue'
-import { createRouter, createWebHashHistory } from 'vue-router'
-import 'vant/lib/index.css'
+// import 'vant/lib/index.css'
 import './styles/base.css'
 import { RouteTable, AppPageConfig } from './pages.config'
 import { loadPage } from './pageComponents'
-import { configureNavigation, reLaunch, handlePlatformBack, notifyAppShow, notifyAppHide } from './platform/navigation'
+import { attachRouter, configureNavigation, reLaunch, handlePlatformBack, notifyAppShow, notifyAppHide } from './platform/navigation'
 import { onAppStateChange, onPlatformBack, loadNativeVersion } from './platform/system'
 import { startPlatform } from './platform'
 import App from './App.vue'
@@ -21,15 +20,9 @@ import { createLogger } from './platform/log'
 const log = createLogger('main.ts')
 
 async function start(): Promise<void> {
-  await startPlatform()
-  await loadNativeVersion()
-  const router = createRouter({
-    history: createWebHashHistory(),
-    routes: RouteTable.map((r) => ({ path: r.path, component: { render: () => null } })).concat([{ path: '/:rest(.*)*', component: { render: () => null } }]),
-  })
-  configureNavigation({ routes: RouteTable, loader: loadPage, router })
+  const nativeVersion = loadNativeVersion()
+  configureNavigation({ routes: RouteTable, loader: loadPage })
   const app = createApp(App)
-  app.use(router)
   onLaunch()
   onAppShow()
   onAppStateChange((active) => {
@@ -43,8 +36,33 @@ async function start(): Promise<void> {
   })
   onPlatformBack(() => handlePlatformBack())
   if (import.meta.env.DEV || import.meta.env.MODE === 'test') (await import('./testHooks')).installTestHooks()
+  await nativeVersion
   app.mount('#app')
   await reLaunch({ url: `/${AppPageConfig.entryPagePath}` })
+  // BLE implementation, permission info, touch emulation and the address
+  // mirror load once the splash is on screen; no page before the tab bar
+  // needs them
+  await afterFirstFrame()
+  await Promise.all([startPlatform(), mirrorAddress(app)])
+}
+
+/** Resolves after the next frame has been painted. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve()
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
+/**
+ * The router only mirrors the page on top into the address (the page stack
+ * renders the pages), so one catch-all route serves every path.
+ */
+async function mirrorAddress(app: ReturnType<typeof createApp>): Promise<void> {
+  const { createRouter, createWebHashHistory } = await import('vue-router')
+  const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+  app.use(router)
+  attachRouter(router)
 }
 
 /** A start that fails leaves a readable notice instead of a blank screen. */

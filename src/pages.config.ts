@@ -115,10 +115,17 @@ export const AppPageConfig: AppPageConfigShape = {
   versionCode: 116,
   locale: 'auto',
   fallbackLocale: 'en',
+  // read on demand, so that start-up builds only the language in use
   locales: {
-    en: i18nMessages.en,
-    'zh-hans': i18nMessages['zh-Hans'],
-    'zh-hant': i18nMessages['zh-Hant'],
+    get en() {
+      return i18nMessages.en
+    },
+    get 'zh-hans'() {
+      return i18nMessages['zh-Hans']
+    },
+    get 'zh-hant'() {
+      return i18nMessages['zh-Hant']
+    },
   },
 }
 

@@ -4,8 +4,8 @@
  * ("tabbar.syncFailed", "components.bluetoothSearch.noDevices").
  *
  * The texts live side by side in `texts/`, one row per key with its three
- * locales; the trees are built from those rows once, when this module loads,
- * and are frozen.
+ * locales; each locale's tree is built from those rows once, the first time
+ * it is read (start-up builds only the language in use), and is frozen.
  */
 import { NONE, type NamespaceBlock, type Text } from './texts/types'
 import * as shell from './texts/shell'
@@ -91,8 +91,20 @@ export function buildLocaleTree(blocks: readonly NamespaceBlock[], locale: Catal
   return deepFreeze(tree)
 }
 
-export const i18nMessages: Readonly<Record<CatalogueLocale, MessageTree>> = Object.freeze({
-  en: buildLocaleTree(CATALOGUE_BLOCKS, 'en'),
-  'zh-Hans': buildLocaleTree(CATALOGUE_BLOCKS, 'zh-Hans'),
-  'zh-Hant': buildLocaleTree(CATALOGUE_BLOCKS, 'zh-Hant'),
-})
+function lazyCatalogue(locales: readonly CatalogueLocale[]): Readonly<Record<CatalogueLocale, MessageTree>> {
+  const built = new Map<CatalogueLocale, MessageTree>()
+  const catalogue = {} as Record<CatalogueLocale, MessageTree>
+  for (const locale of locales) {
+    Object.defineProperty(catalogue, locale, {
+      enumerable: true,
+      get: () => {
+        let tree = built.get(locale)
+        if (!tree) built.set(locale, (tree = buildLocaleTree(CATALOGUE_BLOCKS, locale)))
+        return tree
+      },
+    })
+  }
+  return Object.freeze(catalogue)
+}
+
+export const i18nMessages: Readonly<Record<CatalogueLocale, MessageTree>> = lazyCatalogue(['en', 'zh-Hans', 'zh-Hant'])

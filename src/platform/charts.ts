@@ -28,6 +28,12 @@ export interface ChartHandle {
   setOption(option: ChartOption): void
   /** Replaces the data of the drawn series, by position; everything else stays. */
   setSeriesData(data: readonly unknown[][]): void
+  /**
+   * Merges partial series options into the drawn series, by position (an
+   * empty object leaves a series as it is); the layout stays, so the next
+   * `setOption` of the same layout still merges.
+   */
+  patchSeries(series: readonly Record<string, unknown>[]): void
   /** Pixel → (x, y) values of the first series; none when it cannot be converted. */
   toValue(pointer: ChartPointer): [number, number] | null
   onScatterPress(handler: (e: ScatterPressEvent) => void): () => void
@@ -45,13 +51,13 @@ export interface ChartStartOptions {
   renderer?: 'canvas' | 'svg'
 }
 
-type EChartsCore = typeof import('echarts/core')
+type EChartsLib = typeof import('./echartsLib')
 
-let library: Promise<EChartsCore> | null = null
+let library: Promise<EChartsLib> | null = null
 
-function loadLibrary(): Promise<EChartsCore> {
+function loadLibrary(): Promise<EChartsLib> {
   if (!library) {
-    library = import('./echartsLib').then((m) => m.default)
+    library = import('./echartsLib')
     library.catch(() => {
       library = null
     })
@@ -107,6 +113,7 @@ export function optionLayout(option: ChartOption): string {
 export async function startChart(el: HTMLElement, options: ChartStartOptions): Promise<ChartHandle> {
   const echarts = await loadLibrary()
   const renderer = options.renderer ?? (canvasWorks() ? 'canvas' : 'svg')
+  if (renderer === 'svg') await echarts.useSvgRenderer()
   const chart = echarts.init(el, undefined, { renderer, width: options.width, height: options.height })
   const zr = chart.getZr()
   const offs: (() => void)[] = []
@@ -133,6 +140,9 @@ export async function startChart(el: HTMLElement, options: ChartStartOptions): P
     },
     setSeriesData(data) {
       chart.setOption({ series: data.map((d) => ({ data: d })) } as never)
+    },
+    patchSeries(series) {
+      chart.setOption({ series } as never, { lazyUpdate: false })
     },
     toValue(pointer) {
       try {

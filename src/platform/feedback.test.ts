@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { vantFeedback } from './feedback'
+import { vantImplementation as vantFeedback } from './feedbackVant'
 
 async function until(fn: () => Element | null | undefined, tries = 50): Promise<Element> {
   for (let i = 0; i < tries; i++) {

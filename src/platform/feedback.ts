@@ -1,20 +1,9 @@
 /**
  * Toasts, modals, the loading overlay and the action sheet.
- * The web/phone implementation is Vant's; tests swap it with `setFeedback`.
+ * The web/phone implementation is Vant's (./feedbackVant), loaded with its
+ * styles on first use or right after the first screen, so neither is part of
+ * the entry chunk; tests swap it with `setFeedback`.
  */
-import { h, ref, createApp } from 'vue'
-import {
-  showToast as vantToast,
-  showSuccessToast,
-  showFailToast,
-  showLoadingToast,
-  closeToast,
-  showDialog,
-  showConfirmDialog,
-  ActionSheet,
-  Field,
-} from 'vant'
-
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -65,85 +54,25 @@ export interface Feedback {
   showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>
 }
 
+let vant: Promise<Feedback> | null = null
+
+/** Loads the Vant implementation (once); start-up calls it after the first frame. */
+export function preloadFeedback(): Promise<Feedback> {
+  vant ??= import('./feedbackVant').then((m) => m.vantImplementation)
+  return vant
+}
+
+/**
+ * Vant's feedback behind one loading promise: calls made before it has
+ * loaded run, in call order, as soon as it has.
+ */
 export const vantFeedback: Feedback = {
-  showToast({ title, icon = 'none', duration = 1500, mask = false }) {
-    const common = { message: title, duration, forbidClick: mask }
-    if (icon === 'success') showSuccessToast(common)
-    else if (icon === 'error') showFailToast(common)
-    else if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' })
-    else vantToast({ ...common, type: 'text' })
-  },
-  hideToast() {
-    closeToast()
-  },
-  async showModal(o) {
-    const value = ref(o.content ?? '')
-    const base = {
-      title: o.title,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      allowHtml: false,
-    }
-    const message = o.editable
-      ? () =>
-          h(Field, {
-            modelValue: value.value,
-            'onUpdate:modelValue': (v: string) => (value.value = v),
-            placeholder: o.placeholderText ?? '',
-            border: true,
-            class: 'modal-field',
-          })
-      : (o.content ?? '')
-    try {
-      if (o.showCancel === false) await showDialog({ ...base, message })
-      else await showConfirmDialog({ ...base, message })
-      return { confirm: true, cancel: false, content: o.editable ? value.value : undefined }
-    } catch {
-      return { confirm: false, cancel: true, content: o.editable ? value.value : undefined }
-    }
-  },
-  showLoading({ title = '', mask = false } = {}) {
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner', overlay: mask })
-  },
-  hideLoading() {
-    closeToast()
-  },
-  showActionSheet({ itemList, cancelText = '取消' }) {
-    return new Promise((resolve, reject) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const show = ref(true)
-      let settled = false
-      const finish = (index: number | null) => {
-        if (settled) return
-        settled = true
-        show.value = false
-        if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-        else resolve({ tapIndex: index })
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 300)
-      }
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            // a tap on an item also closes the sheet: let its select land first
-            'onUpdate:show': (v: boolean) => {
-              if (!v) setTimeout(() => finish(null), 0)
-            },
-            actions: itemList.map((name) => ({ name })),
-            cancelText,
-            closeOnClickAction: true,
-            teleport: 'body',
-            onSelect: (_a: unknown, index: number) => finish(index),
-            onCancel: () => finish(null),
-          }),
-      })
-      app.mount(host)
-    })
-  },
+  showToast: (o) => void preloadFeedback().then((f) => f.showToast(o)),
+  hideToast: () => void preloadFeedback().then((f) => f.hideToast()),
+  showModal: (o) => preloadFeedback().then((f) => f.showModal(o)),
+  showLoading: (o) => void preloadFeedback().then((f) => f.showLoading(o)),
+  hideLoading: () => void preloadFeedback().then((f) => f.hideLoading()),
+  showActionSheet: (o) => preloadFeedback().then((f) => f.showActionSheet(o)),
 }
 
 let impl: Feedback = vantFeedback

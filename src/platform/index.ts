@@ -4,17 +4,16 @@
  */
 import { Capacitor } from '@capacitor/core'
 import { setBleCentral } from './ble'
-import { loadPermissionInfo } from './permissions'
+import { preloadFeedback } from './feedback'
 
 export { getStorage, setStorage, removeStorage, clearStorage, setStorageBackend } from './storage'
-export { showToast, hideToast, showModal, showLoading, hideLoading, showActionSheet, setFeedback } from './feedback'
+export { showToast, hideToast, showModal, showLoading, hideLoading, showActionSheet, setFeedback, preloadFeedback } from './feedback'
 export { navigateTo, redirectTo, reLaunch, navigateBack, onLoad, onShow, onHide, onUnload, onBackPress } from './navigation'
 export { getSystem, setSystem } from './system'
 export { eventBus, emitEvent, onEvent } from './events'
 export { createLogger, setLogSink, setLogLevel } from './log'
 export { getBleCentral, setBleCentral } from './ble'
 export type { BleCentral, BleError } from './ble'
-export { getPermissions, setPermissions } from './permissions'
 
 /** The simulated board is chosen by the build setting, or in a dev build by `?ble=simulated`. */
 function wantsSimulatedBoard(): boolean {
@@ -29,7 +28,11 @@ function wantsSimulatedBoard(): boolean {
   return false
 }
 
-/** Start-up work of the platform layer that has to finish before the first page. */
+/**
+ * Start-up work of the platform layer. The first screen needs none of it, so
+ * the app runs it right after the entry page is on screen (the splash gives it
+ * seconds before any page talks to the board).
+ */
 export async function startPlatform(): Promise<void> {
   // BLE: the simulated board in simulated and dev builds, else the radio.
   // Both conditions fold to false in a production build, which drops the
@@ -44,7 +47,9 @@ export async function startPlatform(): Promise<void> {
     const { capacitorBleCentral } = await import('./bleCapacitor')
     setBleCentral(capacitorBleCentral())
   }
-  await loadPermissionInfo()
+  // toasts and dialogs (with their styles) are ready before the first one shows
+  void preloadFeedback().catch(() => undefined)
+  await (await import('./permissions')).loadPermissionInfo()
   // desktop browsers: let a mouse drive the touch-first widgets
   if (!Capacitor.isNativePlatform()) await import('@vant/touch-emulator')
 }

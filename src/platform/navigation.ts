@@ -58,6 +58,12 @@ export function configureNavigation(options: { routes: RouteEntry[]; loader: Pag
   router = options.router ?? null
 }
 
+/** Starts mirroring the page on top into the address (the router may come after the first page). */
+export function attachRouter(next: Router): void {
+  router = next
+  syncUrl()
+}
+
 export function parseUrl(url: string): { path: string; query: PageQuery } {
   const q = url.indexOf('?')
   const rawPath = q < 0 ? url : url.slice(0, q)

@@ -11,6 +11,7 @@ const fake = vi.hoisted(() => {
   const state = {
     starts: 0,
     options: [] as Record<string, any>[],
+    patches: [] as Record<string, any>[][],
     press: null as null | ((e: ScatterPressEvent) => void),
     move: null as null | ((p: ChartPointer | null) => void),
     up: null as null | ((p: ChartPointer | null) => void),
@@ -25,6 +26,7 @@ vi.mock('@/platform/charts', () => ({
     return {
       setOption: (o: ChartOption) => void fake.options.push(o as Record<string, any>),
       setSeriesData: () => {},
+      patchSeries: (p) => void fake.patches.push(p as Record<string, any>[]),
       // 1 px = 10 Hz from 1000 Hz at x = 100; 1 px = -0.1 dB from 0 dB at y = 100
       toValue: (p) => [1000 + (p.x - 100) * 10, -(p.y - 100) / 10],
       onScatterPress: (h) => ((fake.press = h), () => {}),
@@ -41,6 +43,7 @@ let link: SimulatedLink
 beforeEach(async () => {
   fake.starts = 0
   fake.options = []
+  fake.patches = []
   link = await connectedBoard()
   // a first load may time out while the test modules are still being transformed
   for (let i = 0; i < 3 && !effectParamsList.value; i++) {
@@ -99,10 +102,17 @@ describe('EqPanel', () => {
     fake.move!({ x: 140, y: 101 })
     await flushPromises()
     expect(w.find('.eq__feedback').text()).toBe('频段 2 - 频率: 1.4kHz')
+    // drag steps merge only the moved parts into the drawn chart (the second
+    // move came within the 16 ms throttle, so the last step drawn is the first)
+    expect(fake.patches.at(-1)![3].data[0][0]).toBe(1200)
+    const drawn = fake.options.length
     fake.up!({ x: 140, y: 101 })
     await settleBoard()
     await flushPromises()
     expect(w.find('.eq__feedback').exists()).toBe(false)
+    // the release draws the whole option again
+    expect(fake.options.length).toBeGreaterThan(drawn)
+    expect(fake.options.at(-1)!.series[3].data[0][0]).toBe(1400)
     const frames = sent(link).slice(mark)
     // band 1 (the second band) f0 is parameter 3 + 5 + 2 = 10; 1400 = 0x0578
     expect(frames[0]).toBe(`A5 5A ${hex([record.effect.index])} 03 0A 78 05 16`)

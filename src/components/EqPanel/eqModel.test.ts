@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { buildEqChartOption, eqBandsOf, eqTooltipText, type EqBand } from './eqModel'
+import { buildEqChartOption, buildEqDragPatch, eqBandsOf, eqTooltipText, type EqBand } from './eqModel'
 
 const band = (f0: number, enable = 1): EqBand => ({ enable, type: 0, f0, Q: 1, gain: 3 })
 
@@ -26,5 +26,32 @@ describe('EQ card model', () => {
     [{ seriesIndex: 1, value: [632.46, 12] }, '<b>频率: 632Hz</b><br/>增益: 12.0 dB'],
   ])('tooltip text of %j', (items, text) => {
     expect(eqTooltipText(items)).toBe(text)
+  })
+})
+
+/** Chart option merge as the chart does it: objects key by key, series by position, anything else replaced. */
+function merge(into: unknown, patch: unknown): unknown {
+  if (patch === undefined) return into
+  if (Array.isArray(patch) || patch === null || typeof patch !== 'object' || into === null || typeof into !== 'object' || Array.isArray(into)) return patch
+  const out: Record<string, unknown> = { ...(into as Record<string, unknown>) }
+  for (const [k, v] of Object.entries(patch)) out[k] = merge(out[k], v)
+  return out
+}
+
+describe('EQ drag patch', () => {
+  const bands = (f0: number, gain: number): EqBand[] =>
+    [31, 125, 500, 2000, 8000].map((f, i) => ({ enable: 1, type: 0, f0: i === 2 ? f0 : f, Q: 1.4, gain: i === 2 ? gain : 2 }))
+
+  it.each([
+    ['sideways', 500, 3, 1250, 3],
+    ['up', 500, 3, 500, 9],
+    ['down through 0 dB (the label flips below the marker)', 500, 3, 500, -6],
+  ])('merged into the drawn chart gives the whole option of the new position (%s)', (_what, f0, gain, f0b, gainb) => {
+    const before = buildEqChartOption({ enable: 1, pregain: 0, bands: bands(f0, gain) }, '#06b6d4').option
+    const after = buildEqChartOption({ enable: 1, pregain: 0, bands: bands(f0b, gainb) }, '#06b6d4').option
+    const patch = buildEqDragPatch({ enable: 1, pregain: 0, bands: bands(f0b, gainb) }, '#06b6d4')
+    const series = (before.series as unknown[]).map((s, i) => merge(s, patch.series[i]))
+    expect(JSON.stringify(series)).toBe(JSON.stringify(after.series))
+    expect(patch.series).toHaveLength((after.series as unknown[]).length)
   })
 })

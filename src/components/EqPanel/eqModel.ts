@@ -111,7 +111,14 @@ export interface EqChartModel {
   markerBands: number[]
 }
 
-export function buildEqChartOption(params: EqParams, primary: string): EqChartModel {
+interface EqSeriesParts {
+  curveData: (number | null)[][]
+  guides: { coord: number[] }[][]
+  markers: { b: number; f0: number; y: number; color: string }[]
+}
+
+/** What the chart draws from the bands: the curve, each marker's guide line and point. */
+function eqSeriesParts(params: EqParams, primary: string): EqSeriesParts {
   const pregain = num(params.pregain)
   const bands = eqBandsOf(params)
   const enabled: { b: number; band: EqBand }[] = []
@@ -121,34 +128,31 @@ export function buildEqChartOption(params: EqParams, primary: string): EqChartMo
   const display: EqDisplayBand[] = enabled.map(({ band }) => ({ type: num(band.type), f0: num(band.f0), gain: num(band.gain), Q: num(band.Q) }))
   const curve = computeEqCurve(pregain, display, 60)
   const curveData = curve.freqs.map((f, k) => [f, Number.isFinite(curve.gains[k]) ? curve.gains[k] : null])
+  const markers = enabled
+    .filter(({ band }) => num(band.f0) > 0)
+    .map(({ b, band }) => ({ b, f0: num(band.f0), y: eqMarkerY(band, pregain), color: eqBandColor(b, primary) }))
+  const guides = markers.map(({ f0, y }) => [{ coord: [f0, -EQ_CURVE_LIMIT_DB] }, { coord: [f0, y] }])
+  return { curveData, guides, markers }
+}
 
-  const drawable = enabled.filter(({ band }) => num(band.f0) > 0)
-  const markers = drawable.map(({ b, band }) => {
-    const f0 = num(band.f0)
-    const y = eqMarkerY(band, pregain)
-    const color = eqBandColor(b, primary)
-    return {
-      name: '频段 ' + (b + 1),
-      type: 'scatter',
-      data: [[f0, y]],
-      symbolSize: 14,
-      z: 10,
-      cursor: 'move',
-      itemStyle: { color, borderColor: '#ffffff', borderWidth: 2 },
-      label: {
-        show: true,
-        position: y >= 0 ? 'top' : 'bottom',
-        color,
-        fontSize: 11,
-        formatter: f0 >= 1000 ? (f0 / 1000).toFixed(1) + 'k' : String(Math.round(f0)),
-      },
-      emphasis: { scale: 1.3 },
-    }
-  })
-  const guides = drawable.map(({ band }) => {
-    const f0 = num(band.f0)
-    return [{ coord: [f0, -EQ_CURVE_LIMIT_DB] }, { coord: [f0, eqMarkerY(band, pregain)] }]
-  })
+const markerLabel = (f0: number, y: number) => ({
+  position: y >= 0 ? 'top' : 'bottom',
+  formatter: f0 >= 1000 ? (f0 / 1000).toFixed(1) + 'k' : String(Math.round(f0)),
+})
+
+export function buildEqChartOption(params: EqParams, primary: string): EqChartModel {
+  const { curveData, guides, markers: points } = eqSeriesParts(params, primary)
+  const markers = points.map(({ b, f0, y, color }) => ({
+    name: '频段 ' + (b + 1),
+    type: 'scatter',
+    data: [[f0, y]],
+    symbolSize: 14,
+    z: 10,
+    cursor: 'move',
+    itemStyle: { color, borderColor: '#ffffff', borderWidth: 2 },
+    label: { show: true, ...markerLabel(f0, y), color, fontSize: 11 },
+    emphasis: { scale: 1.3 },
+  }))
 
   const option: ChartOption = {
     animation: false,
@@ -229,5 +233,24 @@ export function buildEqChartOption(params: EqParams, primary: string): EqChartMo
       ...markers,
     ],
   }
-  return { option, markerBands: drawable.map(({ b }) => b) }
+  return { option, markerBands: points.map(({ b }) => b) }
+}
+
+export interface EqDragPatch {
+  /** one entry per series of the drawn option, by position: only what a moved band changes */
+  series: Record<string, unknown>[]
+  markerBands: number[]
+}
+
+/**
+ * What one drag step changes in the chart drawn from `buildEqChartOption`
+ * with the same enabled bands: the curve with its guide lines and each
+ * marker's point and label. Merged into the drawn chart it gives the option
+ * `buildEqChartOption` would build, at a fraction of the work.
+ */
+export function buildEqDragPatch(params: EqParams, primary: string): EqDragPatch {
+  const { curveData, guides, markers } = eqSeriesParts(params, primary)
+  const series: Record<string, unknown>[] = [{}, { data: curveData, markLine: guides.length > 0 ? { data: guides } : undefined }]
+  for (const { f0, y } of markers) series.push({ data: [[f0, y]], label: markerLabel(f0, y) })
+  return { series, markerBands: markers.map(({ b }) => b) }
 }
