@@ -43,7 +43,7 @@ vi.mock('./ai/network/websocket', () => ({
     fake.client = fake.make()
   },
 }))
-vi.mock('./ai/mcp/mcp-handlers', () => ({ registerMcpToolHandlers: () => undefined }))
+vi.mock('./ai/mcp/hardware-registry', () => ({ registerMcpToolHandlers: () => undefined, MCP_TOOL_DEFINITIONS: [], hardwareHandlerRegistry: new Map(), registerHardwareHandlers: () => undefined }))
 vi.mock('./ai/audio/player', () => ({ getAudioPlayer: () => ({ start: async () => undefined, getAudioStats: () => ({}) }) }))
 vi.mock('./ai/audio/opusCodec', () => ({ checkOpusLibrary: () => true, getOpusEncoder: () => ({}) }))
 vi.mock('./ai/audio/recorder', () => ({

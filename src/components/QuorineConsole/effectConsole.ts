@@ -563,6 +563,13 @@ async function importEffectList(input: unknown): Promise<void> {
 
 // ---- the console object -------------------------------------------------------------------
 
+/**
+ * ADC0 (AUX input) parameter index of the left/right swap (1 swapped, 0
+ * normal): the block's `lrSwap` field, its sixth 16-bit field counted from 0
+ * at `enable`, as every other ADC and DAC write is numbered.
+ */
+export const ADC0_LR_SWAP_PARAM_INDEX = 5
+
 export function useEffectConsole() {
   return {
     effect_Sycan(showIndicator?: boolean): void {

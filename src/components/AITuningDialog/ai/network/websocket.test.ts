@@ -12,7 +12,10 @@ import { getStorage, memoryBackend, setStorage, setStorageBackend } from '@/plat
 import { AiSocketClient } from './websocket'
 import * as tools from '../mcp/tools'
 import { initMcpTools } from '../mcp/tools'
-import { registerHardwareHandlers, type McpTool } from '../mcp/hardware-registry'
+import { registerHardwareHandlers, type McpTool, type McpToolHandler } from '../mcp/hardware-registry'
+
+/** Test handlers may answer with any value, as a handler of a stored tool could. */
+const handlers = (entries: [string, (a: Record<string, unknown>) => Promise<unknown>][]) => new Map(entries) as unknown as Map<string, McpToolHandler>
 
 const player = vi.hoisted(() => ({ packets: [] as Uint8Array[], cleared: 0 }))
 vi.mock('../audio/player', () => ({
@@ -183,7 +186,7 @@ describe('AI session against the double', () => {
     )
     initMcpTools()
     const calls: unknown[] = []
-    registerHardwareHandlers(new Map([['self.test.set_volume', async (a: Record<string, unknown>) => (calls.push(a), { success: true, volume: a.volume, message: '已设置音量' })]]))
+    registerHardwareHandlers(handlers([['self.test.set_volume', async (a: Record<string, unknown>) => (calls.push(a), { success: true, volume: a.volume, message: '已设置音量' })]]))
     await control('turns', { turns: [{ reply: '结果：{result}', tool: { name: 'self.test.set_volume', arguments: { volume: 5 } } }] })
     const { client, seen } = await connected()
     client.sendTextMessage('音量调到5')
@@ -374,7 +377,7 @@ describe('AI session socket events', () => {
 
     beforeEach(() => {
       registerHardwareHandlers(
-        new Map([
+        handlers([
           ['self.test.get_volume', async () => 7],
           [
             'self.test.set_volume',
