@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_AI_OTA_URL?: string
   readonly VITE_AI_CLIENT_APP_NAME?: string
   readonly VITE_AI_ELF_SHA256?: string
+  /** the internet-radio directory's JSON interface, e.g. https://host/json */
+  readonly VITE_RADIO_DIRECTORY_BASE_URL?: string
 }
 
 interface ImportMeta {

@@ -3,3 +3,4 @@ export { AUTH_ENDPOINTS, APP_VERSION_LATEST, type AuthEndpointKey } from './endp
 export { apiRequest, isApiRequestError, type ApiResult, type ApiReplyBody, type ApiRequestOptions, type ApiRequestError } from './api'
 export { redactForLog } from './redact'
 export { AI_CLIENT_APP_NAME, AI_DOUBLE_PREFIX, AI_ELF_SHA256, defaultAiOtaUrl } from './ai'
+export { RADIO_DIRECTORY_BASE_URL } from './radio'

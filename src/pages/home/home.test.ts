@@ -1,0 +1,152 @@
+import { describe, it, expect, afterEach, beforeEach } from 'vitest'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
+import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
+import { audioEffectMode, deviceID } from '@/components/QuorineConsole/deviceConsole'
+import { ledcInfo } from '@/components/QuorineConsole/lightConsole'
+import { setInterfaceLocale } from '@/locale'
+import { getStorage } from '@/platform/storage'
+import RgbLightControl from '@/components/RgbLightControl/RgbLightControl.vue'
+import KVXSceneModeCard from '@/components/KVXSceneModeCard/KVXSceneModeCard.vue'
+import KVXDeviceControlCard from '@/components/KVXDeviceControlCard/KVXDeviceControlCard.vue'
+import AITuningDialog from '@/components/AITuningDialog/AITuningDialog.vue'
+import Home from './home.vue'
+
+const CARD_IDS = [
+  'audio-mode-switch',
+  'tws-pairing',
+  'lrx-output-control',
+  'aux-input-control',
+  'mic-input-control',
+  'rgb-light-control',
+  'kvx-scene-mode-card',
+  'kvx-device-control-card',
+  'scene-modes',
+]
+
+let w: VueWrapper | undefined
+let link: SimulatedLink
+beforeEach(() => setInterfaceLocale('zh-Hans'))
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+  setInterfaceLocale('en')
+})
+
+async function mountHome(): Promise<VueWrapper> {
+  w = mount(Home, { global: { stubs: { MusicPlayer: { template: '<div data-testid="music-player-card" />' } } } })
+  await settle()
+  await flushPromises()
+  return w
+}
+
+const shownCards = (page: VueWrapper) => CARD_IDS.filter((id) => page.find(`[data-testid="${id}"]`).exists())
+
+function offline(): SimulatedLink {
+  endPendingReads()
+  resetConsoleStores()
+  return useSimulatedLink()
+}
+
+describe('home page', () => {
+  it('shows the cards of the feature row: the default row without a device, none of the gated ones for an unknown or unread ID', async () => {
+    link = offline()
+    let page = await mountHome()
+    expect(page.find('[data-testid="music-player-card"]').exists()).toBe(true)
+    expect(shownCards(page)).toEqual(CARD_IDS.filter((id) => id !== 'scene-modes'))
+    expect(page.find('[data-testid="home-device-id"]').text()).toBe('设备: 未连接')
+    page.unmount()
+
+    link = await connectedBoard()
+    page = await mountHome()
+    // connected, ID not read yet
+    expect(shownCards(page)).toEqual([])
+    deviceID.value = 'NO-SUCH-MODEL'
+    await flushPromises()
+    expect(shownCards(page)).toEqual([])
+    deviceID.value = 'kvx'
+    await flushPromises()
+    expect(shownCards(page)).toEqual(['lrx-output-control', 'aux-input-control', 'kvx-scene-mode-card', 'kvx-device-control-card'])
+    expect(page.find('[data-testid="music-player-card"]').exists()).toBe(true)
+  })
+
+  it('on mount while connected reads the volume and mode maxima only while they are unknown', async () => {
+    link = await connectedBoard()
+    await mountHome()
+    expect(sent(link).filter((f) => f === 'A5 5A 12 01 01 16' || f === 'A5 5A 12 01 06 16')).toEqual(['A5 5A 12 01 01 16', 'A5 5A 12 01 06 16'])
+    w?.unmount()
+    link.board.received.length = 0
+    await mountHome()
+    expect(sent(link).filter((f) => f === 'A5 5A 12 01 01 16' || f === 'A5 5A 12 01 06 16')).toEqual([])
+  })
+
+  it('turns a light change into writes of the values that differ from the light record, and drops it before the light was read', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'TZ330-6180L'
+    const page = await mountHome()
+    const card = () => page.findComponent(RgbLightControl)
+    // no light record yet
+    card().vm.$emit('change', { mode: 2, bright: 50, color: 0x123456 })
+    await settle()
+    ledcInfo.value = { mode: 1, bright: 128, color: 0xff8040 }
+    await flushPromises()
+    link.board.received.length = 0
+    card().vm.$emit('change', { mode: 1, bright: 128, color: 0xff8040 })
+    card().vm.$emit('change', { mode: 1, bright: 128, color: 0x00ff00 })
+    card().vm.$emit('change', { mode: 3, bright: 60, color: 0x00ff00, enabled: false })
+    await settle()
+    expect(sent(link)).toEqual(['A5 5A 14 05 02 00 FF 00 00 16'])
+    card().vm.$emit('change', { mode: 9, bright: 128, color: 0x00ff00, brightness: 40 })
+    await settle()
+    expect(sent(link).slice(1)).toEqual(['A5 5A 14 02 01 09 16', 'A5 5A 14 02 03 28 16'])
+    expect(ledcInfo.value).toEqual({ mode: 9, bright: 40, color: 0x00ff00 })
+  })
+
+  it('sends the KVX scene as its mode number and the board control as a connector switch; without a device only toasts', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'KVX'
+    audioEffectMode.value = { max_mode: 5, mode: 3 }
+    let page = await mountHome()
+    expect(page.findComponent(KVXSceneModeCard).props('initialMode')).toBe('hifi')
+    link.board.received.length = 0
+    page.findComponent(KVXSceneModeCard).vm.$emit('change', { mode: 'premium', name: '电影院', desc: '' })
+    page.findComponent(KVXSceneModeCard).vm.$emit('change', { mode: 'party', name: '', desc: '' })
+    page.findComponent(KVXDeviceControlCard).vm.$emit('buttonClick', { key: 'mute', code: 8, value: 1 })
+    await settle()
+    await flushPromises()
+    expect(sent(link)).toEqual(['A5 5A 12 02 05 05 16', 'A5 5A 12 03 0F 08 01 16'])
+    expect(page.findComponent(KVXSceneModeCard).find('[data-testid="kvx-scene-current"]').text()).toBe('电影院')
+    page.unmount()
+
+    link = offline()
+    page = await mountHome()
+    page.findComponent(KVXSceneModeCard).vm.$emit('change', { mode: 'bass', name: '', desc: '' })
+    page.findComponent(KVXDeviceControlCard).vm.$emit('buttonClick', { key: 'reboot', code: 4, value: 1 })
+    expect(link.feedback.toasts()).toEqual([
+      { title: '设备未连接', icon: 'none', duration: 2000 },
+      { title: '设备未连接', icon: 'none', duration: 2000 },
+    ])
+    expect(link.board.received).toEqual([])
+  })
+
+  it('opens the AI dialog from the header and shows the voice button only while a voice session runs with the dialog closed', async () => {
+    link = offline()
+    const page = await mountHome()
+    const fab = () => page.find('[data-testid="home-voice-fab"]')
+    await page.find('[data-testid="home-ai-entry"]').trigger('click')
+    expect(page.findComponent(AITuningDialog).props('modelValue')).toBe(true)
+    page.findComponent(AITuningDialog).vm.$emit('session-state', { connected: true, voiceRecording: true })
+    await flushPromises()
+    expect(fab().exists()).toBe(false)
+    page.findComponent(AITuningDialog).vm.$emit('update:modelValue', false)
+    await flushPromises()
+    expect(fab().exists()).toBe(true)
+    expect(fab().attributes('style')).toContain('left:')
+    // a tap reopens the dialog, which hides the button
+    await fab().trigger('touchstart', { touches: [{ clientX: 300, clientY: 700 }] })
+    await fab().trigger('touchend', { changedTouches: [{ clientX: 300, clientY: 700 }] })
+    expect(page.findComponent(AITuningDialog).props('modelValue')).toBe(true)
+    expect(fab().exists()).toBe(false)
+    expect(getStorage('ai_float_voice_fab_pos')).toBe('')
+  })
+})
