@@ -58,9 +58,8 @@ vi.mock('./ai/audio/recorder', () => ({
       return true
     },
   }),
-  resolveGetUserMedia: () => null,
-  requestRecordAudioPermission: async () => true,
 }))
+vi.mock('@/components/AcousticCorrectionCard/audioUtils', () => ({ requestRecordAudioPermission: async () => true }))
 
 const Dialog = (await import('./AITuningDialog.vue')).default
 const { aiChatHistory, TEXTS } = await import('./AITuningDialog')

@@ -10,7 +10,9 @@ import { initMcpTools } from './ai/mcp/tools'
 import { registerMcpToolHandlers } from './ai/mcp/hardware-registry'
 import { checkOpusLibrary, getOpusEncoder } from './ai/audio/opusCodec'
 import { getAudioPlayer } from './ai/audio/player'
-import { getAudioRecorder, requestRecordAudioPermission, resolveGetUserMedia } from './ai/audio/recorder'
+import { getAudioRecorder } from './ai/audio/recorder'
+import { getAudioPlatform } from '@/platform/audio'
+import { requestRecordAudioPermission } from '@/components/AcousticCorrectionCard/audioUtils'
 import { dropAiSocketClient, getAiSocketClient, type AiSocketClient } from './ai/network/websocket'
 
 const log = createLogger('components/AITuningDialog/AITuningDialog.ts')
@@ -159,7 +161,7 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
 
   async function checkMicrophone(): Promise<void> {
     await requestRecordAudioPermission()
-    const capture = resolveGetUserMedia()
+    const capture = getAudioPlatform().resolveGetUserMedia()
     if (capture) {
       let stream: MediaStream | null = null
       try {
