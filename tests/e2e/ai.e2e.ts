@@ -5,8 +5,8 @@
  * its Opus speech is decoded and scheduled on the audio output.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumPath, phoneContext, baseURL, screenshot } from './browser'
 
 let browser: Browser
 
@@ -21,6 +21,7 @@ async function aiState(): Promise<any> {
 async function signedInContext(): Promise<BrowserContext> {
   const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
   const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })
+  await context.grantPermissions(['microphone'])
   const session = await control('/__control/session')
   await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
   // what reaches the speakers: every buffer the page schedules on its audio output
@@ -53,7 +54,12 @@ async function openHome(page: Page): Promise<void> {
 const bubbles = (page: Page, type: 'ai' | 'user') => page.locator(`[data-testid="ai-msg-${type}"]`).allTextContents()
 
 beforeAll(async () => {
-  browser = await launchBrowser()
+  // Chromium's fake microphone (a tone) stands in for the user's voice
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  })
 })
 afterAll(async () => {
   await browser?.close()
@@ -104,6 +110,25 @@ describe('AI tuning assistant', () => {
     await page.getByText('AI调音').first().click()
     await expect.poll(() => bubbles(page, 'user')).toEqual(['低音多一点'])
     expect((await aiState()).otaRequests).toHaveLength(1)
+    await context.close()
+  })
+
+  it('a voice call from the dialog sends the microphone as Opus packets until it is ended', async () => {
+    const context = await signedInContext()
+    const page = await context.newPage()
+    await openHome(page)
+    await page.getByText('AI调音').first().click()
+    await expect.poll(() => bubbles(page, 'ai'), { timeout: 15000 }).toContain('已连接。点击下方「开始通话」即可语音对话，或直接输入文字。')
+    const call = page.locator('[data-testid="ai-dialog-call"]')
+    await expect.poll(() => call.isEnabled(), { timeout: 10000 }).toBe(true)
+    await call.click()
+    await expect.poll(() => call.getAttribute('aria-label')).toBe('结束通话')
+    await expect.poll(() => page.locator('[data-testid="ai-dialog-input"]').getAttribute('placeholder')).toBe('通话中，也可输入文字发送')
+    await expect.poll(async () => (await aiState()).sessions[0].voicePackets, { timeout: 10000 }).toBeGreaterThan(10)
+    await screenshot(page, 'ai-dialog-call')
+    await call.click()
+    await expect.poll(() => call.getAttribute('aria-label')).toBe('开始通话')
+    await expect.poll(async () => (await aiState()).sessions[0].voiceEnded, { timeout: 5000 }).toBe(1)
     await context.close()
   })
 })
