@@ -37,8 +37,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('socket', () => {
-  it('times out a connect that never opens: one error, then one close', async () => {
-    const events = record(api.connect({ url: 'wss://a/', timeout: 60000 }))
+  it('times out a connect that never opens after the app-wide 60000 ms: one error, then one close', async () => {
+    const events = record(api.connect({ url: 'wss://a/' }))
     await vi.advanceTimersByTimeAsync(59999)
     expect(events).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
