@@ -564,11 +564,11 @@ async function importEffectList(input: unknown): Promise<void> {
 // ---- the console object -------------------------------------------------------------------
 
 /**
- * ADC0 (AUX input) parameter index of the left/right swap (1 swapped, 0
- * normal): the block's `lrSwap` field, its sixth 16-bit field counted from 0
- * at `enable`, as every other ADC and DAC write is numbered.
+ * Parameter number of the ADC0 left/right swap in a block set: a field's
+ * number is its place among the block's 16-bit fields, so this write changes
+ * the field that the ADC0 read reports as `lrSwap` (1 swapped, 0 normal).
  */
-export const ADC0_LR_SWAP_PARAM_INDEX = 5
+export const ADC0_LR_SWAP_PARAM_INDEX: number = ADC_FIELDS.indexOf('lrSwap')
 
 export function useEffectConsole() {
   return {
