@@ -22,6 +22,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { fillToolMessage, scriptedTurn } from './aiScripts'
 
 export const AI_PREFIX = '/ai-server'
 export const AI_CONTROL_PREFIX = '/__control/ai/'
@@ -270,7 +271,7 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
     }
 
     async function runTurn(text: string): Promise<void> {
-      const turn: AiTurn = turns.shift() ?? { reply: `好的，已收到你的需求：“${text}”。我来为你调整音效。` }
+      const turn: AiTurn = turns.shift() ?? scriptedTurn(text) ?? { reply: `好的，已收到你的需求：“${text}”。我来为你调整音效。` }
       send({ session_id: sessionId, type: 'stt', text })
       if (turn.stt) send({ session_id: sessionId, type: 'stt', text: turn.stt })
       send({ session_id: sessionId, type: 'llm', text: turn.llm ?? '🤔', emotion: 'thinking' })
@@ -280,7 +281,7 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
         const answer = await rpc('tools/call', { name: turn.tool.name, arguments: turn.tool.arguments ?? {} })
         const content = (answer.result as { content?: { text?: string }[] } | undefined)?.content
         const resultText = answer.error ? `失败：${answer.error.message}` : (content?.[0]?.text ?? '')
-        reply = reply.replace('{result}', resultText)
+        reply = fillToolMessage(reply.replace('{result}', resultText), resultText)
       }
       await speak(reply)
     }

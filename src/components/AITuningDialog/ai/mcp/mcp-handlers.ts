@@ -10,6 +10,7 @@
  * connected, so the assistant never reports a change that did not happen.
  */
 import { toRaw } from 'vue'
+import { commandQueue } from '@/components/QuorineConsole/consoleCore'
 import { ADC0_LR_SWAP_PARAM_INDEX, useEffectConsole, MAX_WRITE_VALUES, type EffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { useDeviceConsole, type DeviceConsole } from '@/components/QuorineConsole/deviceConsole'
 import { EffectType, dbToQ312Gain, q312GainToDb, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
@@ -599,6 +600,30 @@ function numberList(list: unknown, n: number, name: string): number[] {
   })
 }
 
+/**
+ * The DRC arrays a handler has written and the console has not yet read back,
+ * by effect index and field. A single-band write sends the whole array, made
+ * from these values while a write of that array is still in the queue, else
+ * from the record; so a second band's write never undoes the first.
+ */
+const pendingDrcArrays = new Map<string, { values: number[]; token: object }>()
+
+function drcArray(record: EffectRecord, field: string): unknown {
+  return pendingDrcArrays.get(`${record.effect.index}:${field}`)?.values ?? (record.params as Record<string, unknown> | null)?.[field]
+}
+
+/** Puts what was written into the record and holds it until the console's task (write and read-back) has run. */
+function rememberDrcWrite(record: EffectRecord, field: string, value: number | number[]): void {
+  if (record.params && typeof record.params === 'object') record.params[field] = Array.isArray(value) ? [...value] : value
+  if (!Array.isArray(value)) return
+  const key = `${record.effect.index}:${field}`
+  const token = {}
+  pendingDrcArrays.set(key, { values: [...value], token })
+  void commandQueue.enqueue(async () => {}).finally(() => {
+    if (pendingDrcArrays.get(key)?.token === token) pendingDrcArrays.delete(key)
+  })
+}
+
 export function createDrcV4Handlers(deps?: HandlerDeps) {
   const ctx = context(deps)
   const { fx } = ctx
@@ -614,7 +639,6 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
     const args = requiredArgs(input, 'self.effects.drcv4.set_param')
     requireOps(fx, ['setEffectParams'], 'setEffectParams')
     const record = findEffect(fx, EffectType.DRC, args.effectIndex, effectTexts('DRC'))
-    const params = (record.params ?? {}) as Record<string, unknown>
     const field = String(args.field)
     const code = Object.hasOwn(DRCV4_FIELD_CODES, field) ? DRCV4_FIELD_CODES[field] : undefined
     const single = (): number => {
@@ -638,7 +662,7 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
       } else {
         const at = readNumeric(args.fcIndex)
         if (at !== 0 && at !== 1) fail('设置 fc 时需传入 values:[fc1,fc2] 或 fcIndex(0|1) 与 value')
-        const fc = numberList(params.fc, 2, 'params.fc')
+        const fc = numberList(drcArray(record, 'fc'), 2, 'params.fc')
         let v = single()
         if (at === 0 && v >= fc[1]) v = fc[1] - 1
         if (at === 1 && v <= fc[0]) v = fc[0] + 1
@@ -653,7 +677,7 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
       } else {
         const band = readInteger(args.bandIndex)
         if (band === null || band < 0 || band > 3) fail(rule.bandError)
-        bands = numberList(params[field], 4, 'params.' + field)
+        bands = numberList(drcArray(record, field), 4, 'params.' + field)
         bands[band] = clamp(single(), rule.min, rule.max)
       }
       cached = bands
@@ -663,8 +687,7 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
     }
     requireDevice(ctx)
     fx.setEffectParams?.(record.effect.index, code as number, wire)
-    // the next single-band write builds on this one, not on the values before it
-    if (record.params && typeof record.params === 'object') record.params[field] = cached
+    rememberDrcWrite(record, field, cached)
     await pause(SETTLE_MS)
     const banded = Object.hasOwn(DRC_BAND_FIELDS, field)
     return defined({
