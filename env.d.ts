@@ -6,6 +6,10 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_APP_STORE_URL?: string
   readonly VITE_SUPPORT_EMAIL?: string
+  /** the AI assistant's OTA endpoint */
+  readonly VITE_AI_OTA_URL?: string
+  readonly VITE_AI_CLIENT_APP_NAME?: string
+  readonly VITE_AI_ELF_SHA256?: string
   /** the internet-radio directory's JSON interface, e.g. https://host/json */
   readonly VITE_RADIO_DIRECTORY_BASE_URL?: string
 }

@@ -7,6 +7,7 @@
 import type { IncomingMessage, RequestListener } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { createAccountHandler } from './accountServer'
+import { AI_CONTROL_PREFIX, AI_PREFIX, createAiDouble } from './aiServer'
 import { createRadioHandler, RADIO_CONTROL_PREFIX, RADIO_PREFIX } from './radioServer'
 
 export interface ServerDouble {
@@ -20,8 +21,10 @@ export interface ServerDouble {
 }
 
 export function createDoubles(): ServerDouble[] {
+  const ai = createAiDouble()
   return [
     { name: 'account', prefixes: ['/api', '/uploads', '/__control/'], handle: createAccountHandler() },
+    { name: 'ai', prefixes: [AI_PREFIX, AI_CONTROL_PREFIX], handle: ai.handle, upgrade: ai.upgrade, close: ai.close },
     { name: 'radio', prefixes: [RADIO_PREFIX, RADIO_CONTROL_PREFIX], handle: createRadioHandler() },
   ]
 }

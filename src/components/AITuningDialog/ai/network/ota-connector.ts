@@ -1,0 +1,128 @@
+/**
+ * The OTA request: the client presents itself as a device to the AI server's
+ * OTA endpoint and gets back the address (and token) of the session socket.
+ */
+import { request } from '@/platform/http'
+import { createLogger } from '@/platform/log'
+import { redactForLog } from '@/config/redact'
+import { AI_CLIENT_APP_NAME, AI_ELF_SHA256 } from '@/config/ai'
+import type { AiDeviceInfo } from '../utils/config-manager'
+
+const log = createLogger('components/AITuningDialog/ai/network/ota-connector.ts')
+
+export function buildOtaRequest(info: AiDeviceInfo) {
+  return {
+    version: 0,
+    uuid: '',
+    application: {
+      name: AI_CLIENT_APP_NAME,
+      version: '1.0.0',
+      compile_time: '2025-04-16 10:00:00',
+      idf_version: '4.4.3',
+      elf_sha256: AI_ELF_SHA256,
+    },
+    ota: { label: AI_CLIENT_APP_NAME },
+    board: { type: info.deviceName, ssid: AI_CLIENT_APP_NAME, rssi: 0, channel: 0, ip: '192.168.1.1', mac: info.deviceMac },
+    flash_size: 0,
+    minimum_free_heap_size: 0,
+    mac_address: info.deviceMac,
+    chip_model_name: '',
+    chip_info: { model: 0, cores: 0, revision: 0, features: 0 },
+    partition_table: [{ label: '', type: 0, subtype: 0, address: 0, size: 0 }],
+  }
+}
+
+/** The session address: the server's url with the authorization, device-id and client-id parameters. */
+export function buildSessionUrl(url: string, token: string | undefined, info: Partial<AiDeviceInfo>): string {
+  const params: string[] = []
+  if (token) params.push(`authorization=${encodeURIComponent(token.startsWith('Bearer ') ? token : `Bearer ${token}`)}`)
+  params.push(`device-id=${encodeURIComponent(info.deviceId || info.deviceMac || '')}`)
+  params.push(`client-id=${encodeURIComponent(info.clientId || '')}`)
+  return url + (url.includes('?') ? '&' : '?') + params.join('&')
+}
+
+/** The address without its authorization parameter: what may be logged and stored. */
+export function withoutAuthorization(address: string): string {
+  const q = address.indexOf('?')
+  if (q < 0) return address
+  const kept = address
+    .slice(q + 1)
+    .split('&')
+    .filter((p) => p && p.split('=')[0].toLowerCase() !== 'authorization')
+  return kept.length ? `${address.slice(0, q)}?${kept.join('&')}` : address.slice(0, q)
+}
+
+function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * The session socket carries the access token and the user's requests: only
+ * an encrypted `wss:` address is used; plain `ws:` only to this machine.
+ */
+export function isAllowedSessionUrl(url: string): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if (u.protocol === 'wss:') return true
+  return u.protocol === 'ws:' && isLoopbackHost(u.hostname)
+}
+
+function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
+  if (e instanceof Error) return e.message
+  try {
+    return JSON.stringify(e)
+  } catch {
+    return String(e)
+  }
+}
+
+export async function fetchWebSocketUrlFromOta(otaUrl: string, deviceInfo: AiDeviceInfo, onAddress?: (address: string) => void): Promise<string | undefined> {
+  if (!deviceInfo.deviceMac) {
+    log.error('设备MAC地址不能为空')
+    return undefined
+  }
+  if (!deviceInfo.clientId) {
+    log.error('客户端ID不能为空')
+    return undefined
+  }
+  let body: unknown
+  try {
+    const res = await request({
+      url: otaUrl,
+      method: 'POST',
+      header: { 'Content-Type': 'application/json', 'Device-Id': deviceInfo.deviceId, 'Client-Id': deviceInfo.clientId },
+      data: buildOtaRequest(deviceInfo),
+    })
+    if (res.statusCode < 200 || res.statusCode > 299) {
+      log.error(`OTA请求失败: ${res.statusCode}`)
+      log.error('无法从OTA服务器获取信息')
+      return undefined
+    }
+    body = res.data
+  } catch (e) {
+    log.error(`OTA请求失败: ${redactForLog(errorText(e))}`)
+    log.error('无法从OTA服务器获取信息')
+    return undefined
+  }
+  const ws = body && typeof body === 'object' ? (body as { websocket?: { url?: unknown; token?: unknown } }).websocket : undefined
+  const url = ws && typeof ws.url === 'string' ? ws.url : ''
+  if (!url) {
+    log.error('OTA响应中缺少websocket信息')
+    return undefined
+  }
+  if (!isAllowedSessionUrl(url)) {
+    log.error('OTA响应中的会话地址不安全（需要 wss://）', redactForLog(withoutAuthorization(url)))
+    return undefined
+  }
+  const token = typeof ws?.token === 'string' ? ws.token : ''
+  const address = buildSessionUrl(url, token || undefined, deviceInfo)
+  log.log(`正在连接: ${redactForLog(withoutAuthorization(address))}`)
+  onAddress?.(address)
+  return address
+}
