@@ -199,8 +199,10 @@ function createDeviceConsole() {
         log.log('外部接口信息:', info)
       })
     },
-    setConnectorInfo(index: number, value: number): void {
+    setConnectorInfo(index: number, state: number | boolean): void {
       queue(async () => {
+        // a switch state given as on/off goes as 1 / 0
+        const value = typeof state === 'boolean' ? (state ? 1 : 0) : state
         // one byte each: anything else would reach the board as another switch or state
         if (!isByte(index) || !isByte(value)) {
           log.warn('外部接口参数无效，未发送:', index, value)
