@@ -260,7 +260,8 @@ export interface BoardMembers {
   // QH710
   getWifiProvisioning?: () => void
   getWifiProvisioningParams?: () => WifiProvisioningInfo
-  setWifiProvisioning?: (ssid: string, password: string) => void
+  /** settles when the credentials frame went out, fails when it did not */
+  setWifiProvisioning?: (ssid: string, password: string) => Promise<void>
   TPA31xxAM_SetFreq?: (step: number) => void
   TPA31xxAM_GetFreq?: () => void
   TPA31xxAM_GetFreqParam?: () => number
