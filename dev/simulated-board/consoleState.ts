@@ -28,6 +28,8 @@ export interface SimDeviceSettings {
   tws: number
   /** reads of the pairing state until a started pairing connects */
   twsPollsToConnect: number
+  /** a started pairing never connects (the pairing-timeout scenario) */
+  twsNeverConnects?: boolean
   wifi: { ssid: string; password: string; connected: number }
   ampFreq: number
   /** the name an empty rename returns to */

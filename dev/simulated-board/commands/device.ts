@@ -50,7 +50,7 @@ registerCommand(CMD, (frame, board) => {
       return replyFrame(CMD, utf8Bytes(d.btName))
     case 0x0b:
       d.tws = 2
-      d.twsPollsToConnect = 3
+      d.twsPollsToConnect = d.twsNeverConnects ? Infinity : 3
       return null
     case 0x0c:
       if (d.tws >= 2 && d.tws < 6 && --d.twsPollsToConnect <= 0) d.tws = 6

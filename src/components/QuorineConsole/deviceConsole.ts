@@ -81,6 +81,8 @@ export const audioSysMode = ref(0)
 export const deviceBtName = ref('')
 export const connectorInfo = ref<ConnectorInfo | null>(null)
 export const twsPairingState = ref<number>(BtTwsState.BT_TWS_STATE_NONE)
+/** How many TWS state reports have arrived in this run (a report may repeat the stored state). */
+export const twsPairingStateReports = ref(0)
 
 // ---- exchange helpers ------------------------------------------------------------------
 
@@ -243,6 +245,7 @@ function createDeviceConsole() {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x0c, 0x16])
         if (reply.length < 5 || !isDeviceReply(reply)) return
         twsPairingState.value = reply[4]
+        twsPairingStateReports.value++
         log.log('TWS配对状态信息:', twsPairingState.value)
       })
     },
