@@ -6,7 +6,7 @@ import { memoryFileAccess, setFileAccess, type MemoryFileAccess } from '@/platfo
 import { getStorage, setStorage } from '@/platform/storage'
 import { useEffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { encodeEffectParams } from '@/components/QuorineConsole/effectCodec'
-import { EffectType } from '@/components/QuorineConsole/effectTypes'
+import { EffectType, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
 import { PRESET_FILE_ERRORS, PRESET_KEY_PREFIX, createDevicePresetStore } from './devicePresetStore'
 
 const fx = useEffectConsole()
@@ -45,7 +45,7 @@ describe('preset file round trip', () => {
     // on a device with no presets yet, and applied
     const chain = consoleOf(link.board).chain
     const writable = new Set(
-      store.loadAllPresets()[0].value.filter((r) => r.effect.type !== EffectType.SilenceDetector && encodeEffectParams(r.params, r.effect).index !== -1).map((r) => r.effect.rawName),
+      (store.loadAllPresets()[0].value as EffectRecord[]).filter((r) => r.effect.type !== EffectType.SilenceDetector && encodeEffectParams(r.params, r.effect).index !== -1).map((r) => r.effect.rawName),
     )
     expect(writable.size).toBeGreaterThan(20)
     for (const e of chain) if (writable.has(e.rawName)) e.params = e.params.map((v, i) => (i === 0 ? v : v + 3))
