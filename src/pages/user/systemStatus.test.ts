@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import { connectedBoard, sent } from '@dev/simulated-board/consoleKit'
 import type { SimulatedLink } from '@dev/simulated-board/testKit'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
+import { deviceID } from '@/components/QuorineConsole/deviceConsole'
+import PowerControl from '@/components/PowerControl/PowerControl.vue'
 import { cpuFreqText, cpuLoad, createStatusPoll, memoryText, powerModeOf, POWERKEY_CODE, UNKNOWN_FIGURE } from './systemStatus'
 
 describe('system figures', () => {
@@ -96,5 +98,33 @@ describe('the mine page', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(statusQueries()).toBe(4)
     again.unmount()
+  })
+
+  it('writes a power change as connector switches: the boot mode with its code, the knob as 1 or 0', async () => {
+    deviceID.value = 'RQ140-20W'
+    const Page = (await import('./user.vue')).default
+    const page = mount(Page, { props: { active: false } })
+    await vi.advanceTimersByTimeAsync(100)
+    const power = page.findComponent(PowerControl)
+    power.vm.$emit('change', { type: 'powerMode', value: 'power' })
+    power.vm.$emit('change', { type: 'knobEnabled', value: false })
+    power.vm.$emit('change', { type: 'powerMode', value: 'boot' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent(link).filter((f) => f.startsWith('A5 5A 12 03 0F'))).toEqual(['A5 5A 12 03 0F 01 00 16', 'A5 5A 12 03 0F 02 00 16', 'A5 5A 12 03 0F 01 01 16'])
+    page.unmount()
+  })
+
+  it('with no device: the state and default name, unknown figures, and the poll sends nothing', async () => {
+    connectedDevice.value = null
+    const Page = (await import('./user.vue')).default
+    const page = mount(Page, { props: { active: true } })
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(page.get('[data-testid="user-state"]').text()).toBe('Disconnected')
+    expect(page.get('[data-testid="user-device-name"]').text()).toBe('Living Room Amplifier')
+    expect([page.get('[data-testid="user-memory"]').text(), page.get('[data-testid="user-cpu-freq"]').text()]).toEqual([UNKNOWN_FIGURE, UNKNOWN_FIGURE])
+    await page.get('[data-testid="user-cpu-load"]').trigger('click')
+    expect(link.board.received).toEqual([])
+    expect(link.toastTitles()).toEqual(['Please connect Bluetooth device first'])
+    page.unmount()
   })
 })
