@@ -27,7 +27,7 @@ const { getWifiScanPermission, setWifiScanPermission, setPermissions, webPermiss
 
 beforeEach(() => {
   plugin.enabled = true
-  plugin.permission = 'granted'
+  plugin.permission = 'granted' as 'granted' | 'denied' | 'prompt'
   plugin.networks = [{ ssid: 'Home', rssi: -48 }]
   plugin.scanned = null
   plugin.startScan.mockClear()
@@ -48,7 +48,7 @@ describe('Android Wi-Fi scanner', () => {
     expect(plugin.scanned).toBeNull()
   })
 
-  it.each([
+  it.each<[string, () => void, number]>([
     ['Wi-Fi is off', () => void (plugin.enabled = false), WIFI_ERR.wifiOff],
     ['the location service is off', () => setPermissions({ ...webPermissions, isLocationServiceOn: () => false }), WIFI_ERR.locationOff],
   ])('a scan while %s fails with its code and starts no scan', async (_what, arrange, code) => {
