@@ -214,8 +214,10 @@ function createDeviceConsole() {
         log.log('外部接口信息:', info)
       })
     },
-    setConnectorInfo(index: number, value: number): void {
+    setConnectorInfo(index: number, state: number | boolean): void {
       queue(async () => {
+        // a switch state given as on/off goes as 1 / 0
+        const value = typeof state === 'boolean' ? (state ? 1 : 0) : state
         // one byte each: anything else would reach the board as another switch or state
         if (!isByte(index) || !isByte(value)) {
           log.warn('外部接口参数无效，未发送:', index, value)
@@ -274,7 +276,8 @@ export interface BoardMembers {
   // QH710
   getWifiProvisioning?: () => void
   getWifiProvisioningParams?: () => WifiProvisioningInfo
-  setWifiProvisioning?: (ssid: string, password: string) => void
+  /** settles when the credentials frame went out, fails when it did not */
+  setWifiProvisioning?: (ssid: string, password: string) => Promise<void>
   TPA31xxAM_SetFreq?: (step: number) => void
   TPA31xxAM_GetFreq?: () => void
   TPA31xxAM_GetFreqParam?: () => number
