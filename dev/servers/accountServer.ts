@@ -399,8 +399,7 @@ async function handleSignIn(state: AccountState, path: string, req: IncomingMess
 async function handleControl(state: AccountState, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = req.method === 'POST' ? await readJson(req) : {}
   if (path === '/__control/reset') {
-    const { now: _clock, ...fresh } = freshState()
-    Object.assign(state, fresh)
+    Object.assign(state, freshState())
     return send(res, 200, { ok: true })
   }
   if (path === '/__control/session') {
@@ -417,6 +416,13 @@ async function handleControl(state: AccountState, path: string, req: IncomingMes
     const sent = phone ? state.codes.get(phoneKey(phone, cc)) : state.lastCode
     if (!sent) return send(res, 404, { ok: false })
     return send(res, 200, { ok: true, phoneE164: sent.phoneE164, code: sent.code, used: sent.used })
+  }
+  if (path === '/__control/clock') {
+    // moves the double's clock forward (code expiry and the rate limit follow it)
+    const seconds = typeof body.advanceSeconds === 'number' && body.advanceSeconds > 0 ? body.advanceSeconds : 0
+    const before = state.now
+    state.now = () => before() + seconds * 1000
+    return send(res, 200, { ok: true })
   }
   if (path === '/__control/next-reply') {
     const target = typeof body.path === 'string' ? body.path : ''

@@ -338,6 +338,13 @@ export async function logout(): Promise<void> {
   }
 }
 
+// development and test builds: the browser tests sign out through the store
+// itself, as the user centre will
+if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
+  const w = globalThis as { __tessaro?: Record<string, unknown> }
+  w.__tessaro = Object.assign(w.__tessaro ?? {}, { signOut: logout })
+}
+
 export function useUserStore() {
   initUserState()
   return {
