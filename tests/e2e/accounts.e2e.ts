@@ -193,6 +193,7 @@ describe('accounts', () => {
     // the iOS entry page, for its look
     await page.evaluate(() => (window as any).__tessaro.reLaunch({ url: '/pages/login/login_default' }))
     await page.waitForSelector(tid('login-default-page'))
+    await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 4000 })
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-login-default')
     await context.close()
