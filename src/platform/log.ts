@@ -1,7 +1,8 @@
 /**
  * Logger: every line carries a level, the source location (file:line), a
  * message and then data. Modules create one with their own file name; the
- * line is read from the call stack only when the line is actually written.
+ * line is read from the call stack only when a line is written, and put into
+ * words only when the sink reads it.
  */
 export type LogLevel = 'debug' | 'log' | 'warn' | 'error'
 
@@ -32,17 +33,24 @@ export function setLogLevel(level: LogLevel): void {
   minLevel = level
 }
 
-function callerLine(file: string): string {
-  // only the caller's frame is needed: a short trace keeps logging cheap on hot paths
+/**
+ * Where the caller stands: a short stack is captured at the call (cheap);
+ * turning it into "file:line" is left until a sink reads the line's source.
+ */
+function captureCaller(): Error {
   const E = Error as unknown as { stackTraceLimit?: number }
   const limit = E.stackTraceLimit
-  E.stackTraceLimit = 5
-  const stack = new Error().stack
+  // rows: "Error", write, the level method, the caller
+  E.stackTraceLimit = 3
+  const at = new Error()
   E.stackTraceLimit = limit
+  return at
+}
+
+function callerLine(file: string, at: Error): string {
+  const stack = at.stack
   if (!stack) return file
-  const rows = stack.split('\n')
-  // rows: "Error", this function, write, the level method, the caller
-  const row = rows[4] ?? ''
+  const row = stack.split('\n')[3] ?? ''
   const m = /:(\d+):\d+\)?\s*$/.exec(row)
   return m ? `${file}:${m[1]}` : file
 }
@@ -58,7 +66,16 @@ export interface Logger {
 export function createLogger(file: string): Logger {
   const write = (level: LogLevel, message: string, data: unknown[]) => {
     if (ORDER[level] < ORDER[minLevel]) return
-    sink({ level, source: callerLine(file), message, data })
+    const at = captureCaller()
+    let source: string | undefined
+    sink({
+      level,
+      get source() {
+        return (source ??= callerLine(file, at))
+      },
+      message,
+      data,
+    })
   }
   return {
     debug: (m, ...d) => write('debug', m, d),
