@@ -1,7 +1,7 @@
 /**
  * Process start, in order: module top levels (tables and stores), the URL
- * fallback, the application object, the text catalogue, then launch and the
- * entry page.
+ * fallback, the application object, the text catalogue, the Opus loader (it
+ * loads nothing yet), then launch and the entry page.
  */
 import './common/installUrl'
 import { createApp } from 'vue'
@@ -15,6 +15,7 @@ import { onAppStateChange, onPlatformBack, loadNativeVersion } from './platform/
 import { startPlatform } from './platform'
 import App from './App.vue'
 import './locale'
+import './utils/install-opus-loader'
 import { onLaunch, onAppShow, onAppHide } from './common/launch'
 import { createLogger } from './platform/log'
 

@@ -100,3 +100,64 @@ export async function loadPermissionInfo(): Promise<void> {
   const loader = (impl as { load?: () => Promise<void> }).load
   if (loader) await loader.call(impl)
 }
+
+// ---------------------------------------------------------------- microphone
+
+export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
+
+/**
+ * The microphone permission (Android's RECORD_AUDIO). The app captures
+ * through the web view, whose chrome client asks Android for RECORD_AUDIO when
+ * the page opens the microphone, so the request opens and closes a capture
+ * stream once; the current state is kept from the web view's permission
+ * query, which is what a synchronous check can read.
+ */
+export interface MicrophonePermissionApi {
+  readonly isAndroid: boolean
+  /** whether the permission is held, as last known (answers at once) */
+  isRecordAudioGrantedSync(): boolean
+  /** asks the system; resolves with the permissions granted by the request */
+  requestRecordAudio(): Promise<string[] | string>
+}
+
+function webViewMicrophonePermission(isAndroid: boolean): MicrophonePermissionApi {
+  let granted = false
+  const nav = (globalThis as { navigator?: Navigator }).navigator
+  try {
+    nav?.permissions
+      ?.query({ name: 'microphone' as PermissionName })
+      .then((status) => {
+        granted = status.state === 'granted'
+        status.onchange = () => (granted = status.state === 'granted')
+      })
+      .catch(() => {})
+  } catch {
+    // no permission query in this web view
+  }
+  return {
+    isAndroid,
+    isRecordAudioGrantedSync: () => granted,
+    async requestRecordAudio() {
+      const media = nav?.mediaDevices
+      if (!media?.getUserMedia) throw new Error('getUserMedia unavailable')
+      try {
+        const stream = await media.getUserMedia({ audio: true })
+        stream.getTracks().forEach((t) => t.stop())
+        granted = true
+        return [RECORD_AUDIO]
+      } catch {
+        return []
+      }
+    },
+  }
+}
+
+let microphone: MicrophonePermissionApi = webViewMicrophonePermission(Capacitor.getPlatform() === 'android')
+
+export function getMicrophonePermission(): MicrophonePermissionApi {
+  return microphone
+}
+
+export function setMicrophonePermission(next: MicrophonePermissionApi): void {
+  microphone = next
+}
