@@ -235,6 +235,8 @@ export class Live2DModel extends Emitter {
   tick(dt) {
     this._time += dt
     const core = this.internalModel.coreModel
+    // what no motion drives rests at its default, so a finished motion leaves nothing behind
+    for (const id of MOTION_PARAMETERS) core.values[id] = DEFAULT_PARAMETERS[id]
     if (this._current) {
       const m = this._current.motion
       const elapsed = this._time - this._current.start
