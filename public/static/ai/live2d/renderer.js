@@ -236,7 +236,8 @@ export class Live2DModel extends Emitter {
     this._time += dt
     const core = this.internalModel.coreModel
     // what no motion drives rests at its default, so a finished motion leaves nothing behind
-    for (const id of MOTION_PARAMETERS) core.values[id] = DEFAULT_PARAMETERS[id]
+    const target = {}
+    for (const id of MOTION_PARAMETERS) target[id] = DEFAULT_PARAMETERS[id]
     if (this._current) {
       const m = this._current.motion
       const elapsed = this._time - this._current.start
@@ -244,13 +245,16 @@ export class Live2DModel extends Emitter {
       if (done) this._current = null
       else {
         const values = sampleMotion(m, elapsed)
-        for (const id of Object.keys(values)) if (MOTION_PARAMETERS.has(id)) core.values[id] = values[id]
+        for (const id of Object.keys(values)) if (MOTION_PARAMETERS.has(id)) target[id] = values[id]
       }
     }
     if (!this._current && this.motions.Idle && this.motions.Idle.length) {
       this.motion('Idle')
       this._current.motion = { ...this._current.motion, Meta: { ...this._current.motion.Meta, Loop: false } }
     }
+    // parameters follow their targets quickly, so that one motion blends into the next
+    const follow = Math.min(1, dt * 10)
+    for (const id of MOTION_PARAMETERS) core.values[id] += (target[id] - core.values[id]) * follow
     // blinking on top of whatever the motion asked of the eyes
     if (this._time >= this._blinkAt + 0.16) this._blinkAt = this._time + 2.5 + this._random() * 3
     const b = this._time >= this._blinkAt ? Math.abs((this._time - this._blinkAt) / 0.08 - 1) : 1
