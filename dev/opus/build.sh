@@ -54,12 +54,12 @@ export NODE_PATH=/usr/share/nodejs${NODE_PATH:+:$NODE_PATH}
 cd "$SRC"
 emconfigure ./configure --host=i686-pc-linux-gnu \
   --disable-shared --enable-static --disable-doc --disable-extra-programs \
-  --disable-intrinsics --disable-rtcd --disable-stack-protector \
-  CFLAGS='-O3' >/dev/null
+  --disable-intrinsics --disable-rtcd --disable-stack-protector ${OPUS_CONFIGURE_EXTRA:-} \
+  CFLAGS="${OPUS_CFLAGS:--O3}" >/dev/null
 emmake make -j"$(nproc)" >/dev/null
 
 FUNCS='["_opus_encoder_get_size","_opus_encoder_init","_opus_encoder_ctl","_opus_encode","_opus_decoder_get_size","_opus_decoder_init","_opus_decode","_opus_get_version_string","_malloc","_free"]'
-emcc -O3 .libs/libopus.a -o "$WORK/libopus.js" \
+emcc ${OPUS_CFLAGS:--O3} .libs/libopus.a -o "$WORK/libopus.js" \
   -sSINGLE_FILE=1 -sWASM_ASYNC_COMPILATION=0 -sENVIRONMENT=web,worker \
   -sALLOW_MEMORY_GROWTH=1 -sFILESYSTEM=0 -sINVOKE_RUN=0 \
   -sEXPORTED_FUNCTIONS="$FUNCS" -sEXPORTED_RUNTIME_METHODS='["stackSave","stackRestore","stackAlloc"]' \

@@ -6,7 +6,7 @@
  */
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { resolve } from 'node:path'
-import { build } from 'esbuild'
+import { build, type Rollup } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { baseURL, chromiumPath, phoneContext, screenshot } from './browser'
 
@@ -33,21 +33,18 @@ declare global {
 
 async function bundleHarness(): Promise<string> {
   const out = await build({
-    entryPoints: ['tests/e2e/opus.harness.ts'],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
-    plugins: [
-      {
-        name: 'src-alias',
-        setup(b) {
-          b.onResolve({ filter: /^@\// }, (args) => ({ path: resolve('src', `${args.path.slice(2)}.ts`) }))
-        },
-      },
-    ],
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': resolve('src') } },
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2020',
+      lib: { entry: resolve('tests/e2e/opus.harness.ts'), formats: ['iife'], name: 'opusHarnessBundle' },
+    },
   })
-  return out.outputFiles[0].text
+  const result = (Array.isArray(out) ? out[0] : out) as Rollup.RollupOutput
+  return result.output[0].code
 }
 
 describe('Opus voice and speech in Chromium', () => {
