@@ -32,7 +32,7 @@ export const AI_DOUBLE_TOKEN = 'ai-double-session-token'
 const FIXTURE = fileURLToPath(new URL('./fixtures/ai-reply.opus.bin', import.meta.url))
 
 export interface AiTurn {
-  /** the spoken and shown answer; "{result}" is replaced by the tool's answer text */
+  /** the spoken and shown answer; "{result}" is replaced by the tool's answer text (a failed call answers with its error instead) */
   reply: string
   /** a tool to call before answering */
   tool?: { name: string; arguments?: Record<string, unknown> }
@@ -280,8 +280,13 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
         await rpc('tools/list', {})
         const answer = await rpc('tools/call', { name: turn.tool.name, arguments: turn.tool.arguments ?? {} })
         const content = (answer.result as { content?: { text?: string }[] } | undefined)?.content
-        const resultText = answer.error ? `失败：${answer.error.message}` : (content?.[0]?.text ?? '')
-        reply = fillToolMessage(reply.replace('{result}', resultText), resultText)
+        if (answer.error) {
+          // a failed call is never announced as done
+          reply = `抱歉，没能完成：${answer.error.message}`
+        } else {
+          const resultText = content?.[0]?.text ?? ''
+          reply = fillToolMessage(reply.replace('{result}', resultText), resultText)
+        }
       }
       await speak(reply)
     }

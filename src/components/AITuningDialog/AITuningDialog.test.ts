@@ -121,6 +121,30 @@ describe('AITuningDialog', () => {
     expect(bubbles(w).at(-1)).toBe(TEXTS.connected)
   })
 
+  it('reopening while the first connect is still under way starts no second one and shows no failure', async () => {
+    const w = mountDialog()
+    const c = server()
+    let finish: (ok: boolean) => void = () => undefined
+    c.connect = function (url: string) {
+      this.connectCalls.push(url)
+      return new Promise<boolean>((resolve) => {
+        finish = (ok) => {
+          this.connected = ok
+          if (ok) this.onConnectionStateChange?.(true)
+          resolve(ok)
+        }
+      })
+    }
+    await openDialog(w)
+    await w.setProps({ modelValue: false })
+    await openDialog(w)
+    expect(c.connectCalls).toHaveLength(1)
+    finish(true)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(bubbles(w)).toEqual([TEXTS.connected])
+  })
+
   it('shows the server texts with 🤔 as "思考中...", also in the reply event', async () => {
     const w = mountDialog()
     await openDialog(w)

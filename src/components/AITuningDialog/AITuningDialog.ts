@@ -87,6 +87,8 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
   let audioReady = false
   let unmounted = false
   let sendLocked = false
+  /** a connect of this instance is under way (set-up, OTA request or socket open) */
+  let connectRunning = false
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
   let anchorTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -234,8 +236,14 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
       wireAiSocketCallbacks(c)
       await initAiAudio()
       await checkMicrophone().catch((e) => log.warn('麦克风检测失败', reason(e)))
-    } else {
-      await connectSession()
+    } else if (!connectRunning) {
+      // a connect still running from an earlier opening goes on and reports to this chat
+      connectRunning = true
+      try {
+        await connectSession()
+      } finally {
+        connectRunning = false
+      }
     }
   }
 

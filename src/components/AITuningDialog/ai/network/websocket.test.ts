@@ -208,6 +208,18 @@ describe('AI session against the double', () => {
     client.disconnect()
   })
 
+  it('a tool call that fails is answered as an error, and the spoken answer says it was not done', async () => {
+    registerHardwareHandlers(handlers([['self.test.set_volume', async () => Promise.reject(new Error('设备未连接，未写入任何参数'))]]))
+    await control('turns', { turns: [{ reply: '好的，音量已调好。{message}', tool: { name: 'self.test.set_volume', arguments: { volume: 5 } } }] })
+    const { client, seen } = await connected()
+    client.sendTextMessage('音量调到5')
+    await until(() => seen.recordButton.includes(false), 'the answer')
+    const answer = (await doubleState()).sessions[0].mcpAnswers.at(-1)!
+    expect(answer.error).toEqual({ code: -32000, message: '设备未连接，未写入任何参数' })
+    expect(seen.chat.at(-1)).toEqual(['抱歉，没能完成：设备未连接，未写入任何参数', false])
+    client.disconnect()
+  })
+
   it('keeps only the address of an announced vision endpoint; no token reaches storage or the log', async () => {
     setStorage('hv_tester_vision', { url: 'https://old.example.com' })
     await control('config', { vision: true, packetIntervalMs: 0 })
