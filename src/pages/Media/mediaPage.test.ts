@@ -4,6 +4,7 @@ import { connectedBoard, sent, settle } from '@dev/simulated-board/consoleKit'
 import { consoleOf } from '@dev/simulated-board/consoleState'
 import type { SimulatedLink } from '@dev/simulated-board/testKit'
 import { mediaMusicList, usePlayerConsole } from '@/components/QuorineConsole/playerConsole'
+import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { useMediaPage, type TrackRow } from './mediaPage'
 
 const pc = usePlayerConsole()
@@ -108,5 +109,17 @@ describe('media page', () => {
     await settle()
     expect(await page.queryPage(3, 10)).toHaveLength(5)
     expect(await page.queryPage(4, 10)).toEqual([])
+  })
+
+  it('a board whose batches are smaller than a page is asked until the page is full, so the list does not end early', async () => {
+    consoleOf(link.board).player.batchSize = 8
+    page = useMediaPage()
+    const names = consoleOf(link.board).player.tracks.map((t) => t.name)
+    expect((await page.queryPage(1, 20)).map((r) => r.name)).toEqual(names.slice(0, 20))
+    expect((await page.queryPage(2, 20)).map((r) => r.name)).toEqual(names.slice(20, 40))
+    expect(mediaMusicList.value.loadedCount).toBe(40)
+    // without a device the query still completes, with what was read
+    connectedDevice.value = null
+    expect(await page.queryPage(3, 20)).toEqual([])
   })
 })

@@ -108,18 +108,29 @@ export function useMediaPage() {
     startPoll()
   }
 
+  const readNames = () => (player.getMediaMusicListParams().list ?? []).flatMap((b) => b.names ?? [])
+
   /**
    * One page of rows. The device's next batch is asked for first; the page is
    * cut from the names once that request has run (with all names read, no
-   * batch comes and the page is cut from what is there).
+   * batch comes and the page is cut from what is there). A device whose
+   * batches are smaller than a page is asked again until the page is covered,
+   * so that a short first page does not end the list while names are still
+   * on the device.
    */
   async function queryPage(page: number, size: number): Promise<TrackRow[]> {
-    player.getFlieList()
-    await getCommandQueue()
-      .enqueue(async () => {})
-      .catch(() => {})
-    const names = (player.getMediaMusicListParams().list ?? []).flatMap((b) => b.names ?? [])
-    return names.slice((page - 1) * size, page * size).map((name) => ({ name }))
+    for (;;) {
+      const before = player.getMediaMusicListParams().loadedCount
+      player.getFlieList()
+      await getCommandQueue()
+        .enqueue(async () => {})
+        .catch(() => {})
+      // covered, all names read, or a batch that brought nothing (failed, or no device)
+      if (readNames().length >= page * size || player.getMusicListLoadParams() || player.getMediaMusicListParams().loadedCount === before) break
+    }
+    return readNames()
+      .slice((page - 1) * size, page * size)
+      .map((name) => ({ name }))
   }
 
   function dispose(): void {
