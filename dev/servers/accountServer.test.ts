@@ -133,6 +133,16 @@ describe('account double: sign-in endpoints', () => {
     expect(await (await post('/api/auth/sms-code-login', { ...num('13900000000'), code: await lastCode('13900000000') })).json()).toMatchObject({ success: false })
   })
 
+  it('refuses the phone-only request of the profile and binding pages with a failed status, the wait in its body', async () => {
+    const first = await post('/api/auth/send-sms-code', { phone: '13900000002' })
+    expect([first.status, (await first.json()).success]).toEqual([200, true])
+    clock += 20_000
+    const again = await post('/api/auth/send-sms-code', { phone: '13900000002' })
+    expect(again.status).toBe(429)
+    expect(await again.json()).toMatchObject({ success: false, waitTime: 40 })
+    expect((await post('/api/auth/send-sms-code', { phone: '1390000' })).status).toBe(400)
+  })
+
   it.each([
     ['a blocked region', { phone: '9123456789', countryCode: '+7', phoneE164: '+79123456789' }],
     ['a malformed mainland number', num('12345678901')],

@@ -266,14 +266,18 @@ function takeCode(state: AccountState, key: string, code: string): boolean {
 function sendSmsCode(state: AccountState, req: IncomingMessage, body: Record<string, unknown>, res: ServerResponse): void {
   let input = phoneOf(body)
   // the profile and binding pages send the national number alone, for the signed-in user's country
-  if (!input && text(body, 'phone') && !body.countryCode && sessionUser(state, req)) input = phoneOf({ phone: text(body, 'phone'), countryCode: '+86' })
-  if (!input) return send(res, 200, { success: false, message: '手机号格式不正确' })
-  if (isSmsBlocked(input.countryCode)) return send(res, 200, { success: false, message: '当前国家/地区暂不支持短信发送' })
+  const phoneOnly = !body.countryCode && !body.phoneE164
+  if (!input && text(body, 'phone') && phoneOnly && sessionUser(state, req)) input = phoneOf({ phone: text(body, 'phone'), countryCode: '+86' })
+  // those pages count any HTTP 200 as sent and read a refusal from a failed status;
+  // the sign-in pages read it from the body of a 200
+  const refuse = (status: number, reply: Record<string, unknown>) => send(res, phoneOnly ? status : 200, { success: false, ...reply })
+  if (!input) return refuse(400, { message: '手机号格式不正确' })
+  if (isSmsBlocked(input.countryCode)) return refuse(400, { message: '当前国家/地区暂不支持短信发送' })
   const last = state.codes.get(input.key)
   const since = last ? (state.now() - last.sentAt) / 1000 : Infinity
   if (since < SMS_INTERVAL_S) {
     const waitTime = Math.ceil(SMS_INTERVAL_S - since)
-    return send(res, 200, { success: false, message: `发送过于频繁，请${waitTime}秒后再试`, waitTime })
+    return refuse(429, { message: `发送过于频繁，请${waitTime}秒后再试`, waitTime })
   }
   const sent: SentCode = { phoneE164: input.key, code: String(randomInt(0, 1_000_000)).padStart(6, '0'), sentAt: state.now(), used: false }
   state.codes.set(input.key, sent)

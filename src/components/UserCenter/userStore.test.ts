@@ -277,6 +277,23 @@ describe('updateUserInfo and the profile upload', () => {
     expect(getStorage(PENDING_SYNC)).toBe('')
   })
 
+  it('an upload that fails only after the sign-out leaves nothing owed for the next account', async () => {
+    let failUpload: (r: HttpResponse) => void = () => undefined
+    const s = scriptedHttp((o) =>
+      o.url === '/api/auth/profile' ? new Promise<HttpResponse>((r) => (failUpload = r)) : { statusCode: 200, data: { success: true }, header: {} },
+    )
+    setHttp(s.http)
+    setFeedback(recordingFeedback().feedback)
+    const store = useUserStore()
+    store.updateUserInfo(full)
+    store.updateUserInfo({ ...full, nickname: 'B' })
+    await settle()
+    await store.logout()
+    failUpload({ statusCode: 500, data: '', header: {} })
+    await settle()
+    expect(getStorage(PENDING_SYNC)).toBe('')
+  })
+
   it('keeps a downloaded copy of a server avatar and shows it even after the record changes', async () => {
     server(200, { success: true })
     cachedImages.set('/uploads/a.png', 'file:///data/cached_a.png')

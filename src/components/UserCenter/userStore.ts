@@ -200,6 +200,8 @@ export async function syncToServer(): Promise<boolean> {
   } catch (e) {
     log.warn('资料同步失败', message(e))
   }
+  // signed out, or another account signed in, while the upload ran: nothing is owed any more
+  if (!currentUser.value || currentUser.value.id !== user.id) return false
   try {
     setStorage(PENDING_SYNC, 'true')
   } catch (e) {

@@ -272,6 +272,20 @@ describe('phone-and-password sign-in', () => {
     expect(JSON.stringify(Object.values(localStorageLike()))).not.toContain('secret1')
   })
 
+  it('a tick given right after typing the password holds: the watch does not take it back, and the credentials stay saved', async () => {
+    server({ '/api/auth/phone-password-login': { success: true, data: user() } })
+    const w = open(PhoneLogin)
+    await flushPromises()
+    await type(w, 'phone', '13800138000')
+    await type(w, 'password', 'secret1')
+    // ticked before the watch's next round has seen the password
+    await tap(w, 'remember')
+    await tap(w, 'submit')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(w.find('[data-testid="remember"] .form__box--on').exists()).toBe(true)
+    expect([getStorage('REMEMBERED_PHONE'), secure.entries.get('REMEMBERED_PASSWORD')]).toEqual(['13800138000', 'secret1'])
+  })
+
   it('opens with the remembered number (and its dial code) and password; emptying the field keeps remember, another password drops it', async () => {
     setStorage('REMEMBERED_PHONE', '7911123456')
     setStorage('REMEMBERED_DIAL_CODE', '+44')
