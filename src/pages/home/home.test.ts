@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, beforeEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
 import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
@@ -162,5 +162,22 @@ describe('home page', () => {
     expect(page.findComponent(AITuningDialog).props('modelValue')).toBe(true)
     expect(fab().exists()).toBe(false)
     expect(getStorage('ai_float_voice_fab_pos')).toBe('')
+  })
+
+  it('a press still held when the page goes away asks nothing afterwards', async () => {
+    link = offline()
+    const page = await mountHome()
+    page.findComponent(AITuningDialog).vm.$emit('session-state', { connected: true, voiceRecording: true })
+    await flushPromises()
+    vi.useFakeTimers()
+    try {
+      await page.find('[data-testid="home-voice-fab"]').trigger('touchstart', { touches: [{ clientX: 300, clientY: 700 }] })
+      page.unmount()
+      w = undefined
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(link.feedback.calls.filter((c) => c.kind === 'modal')).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
