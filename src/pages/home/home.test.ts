@@ -11,6 +11,7 @@ import KVXSceneModeCard from '@/components/KVXSceneModeCard/KVXSceneModeCard.vue
 import KVXDeviceControlCard from '@/components/KVXDeviceControlCard/KVXDeviceControlCard.vue'
 import AITuningDialog from '@/components/AITuningDialog/AITuningDialog.vue'
 import Home from './home.vue'
+import { fabBounds } from './homePage'
 
 const CARD_IDS = [
   'audio-mode-switch',
@@ -179,5 +180,23 @@ describe('home page', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('keeps the voice button out of the room its host keeps below the page for the tab bar', async () => {
+    link = offline()
+    w = mount(Home, { attachTo: document.body, global: { stubs: { MusicPlayer: { template: '<div />' } } } })
+    await flushPromises()
+    // the host's bottom padding is the tab bar's room
+    const host = w.element.parentElement as HTMLElement
+    host.style.paddingBottom = '60px'
+    Object.defineProperty(host, 'clientHeight', { value: window.innerHeight, configurable: true })
+    w.findComponent(AITuningDialog).vm.$emit('session-state', { connected: true, voiceRecording: true })
+    await flushPromises()
+    const fab = w.find('[data-testid="home-voice-fab"]')
+    await fab.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    await fab.trigger('touchmove', { touches: [{ clientX: 100, clientY: 5000 }] })
+    await fab.trigger('touchend', { changedTouches: [{ clientX: 100, clientY: 5000 }] })
+    const page = fabBounds({ width: window.innerWidth, height: window.innerHeight - 60, statusBarHeight: 0 })
+    expect((getStorage('ai_float_voice_fab_pos') as { top: number }).top).toBe(page.maxTop)
   })
 })
