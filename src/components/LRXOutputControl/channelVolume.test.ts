@@ -50,11 +50,12 @@ function slider(card: VueWrapper, channel: string) {
 
 async function release(card: VueWrapper, channel: string, value: number): Promise<void> {
   const before = link.board.received.length
+  const moving = value >= 7 ? value - 7 : value + 7
   slider(card, channel).vm.$emit('dragStart')
-  slider(card, channel).vm.$emit('update:modelValue', value + 7)
+  slider(card, channel).vm.$emit('update:modelValue', moving)
   await flushPromises()
   // while dragging the value text follows the thumb and nothing is sent
-  expect(valueText(card, channel)).toContain(`(${value + 7})`)
+  expect(valueText(card, channel)).toContain(`(${moving})`)
   expect(link.board.received.length).toBe(before)
   slider(card, channel).vm.$emit('change', value)
   await settle()
@@ -81,6 +82,20 @@ describe('channel volume cards', () => {
     await release(c, channel as string, value as number)
     expect(writes()).toEqual([frame])
     expect(valueText(c, channel as string)).toContain(`(${value})`)
+  })
+
+  it('the far end of the slider, which it reports as 16400 after rounding to its step, shows and writes 16383', async () => {
+    await withBlocks()
+    const c = await mountCard(LRXOutputControl)
+    slider(c, 'L').vm.$emit('dragStart')
+    slider(c, 'L').vm.$emit('update:modelValue', 16400)
+    await flushPromises()
+    expect(valueText(c, 'L')).toBe('+12.0 dB (16383)')
+    slider(c, 'L').vm.$emit('change', 16400)
+    await settle()
+    await flushPromises()
+    expect(writes()).toEqual(['A5 5A 09 03 03 FF 3F 16'])
+    expect(valueText(c, 'L')).toBe('+12.0 dB (16383)')
   })
 
   it('follows each replacement of the stored blocks and shows the dB text of the raw value', async () => {

@@ -74,17 +74,19 @@ export function useChannelVolumes(deps: ChannelVolumeDeps): ChannelVolumes {
     deps.toast(options)
   }
 
+  // The slider rounds to its step before its maximum, so its far end reports
+  // 16400: the local value stays within the raw range.
   function onInput(badge: ChannelBadge, value: number): void {
-    values[badge] = value
+    values[badge] = clampRaw(value)
   }
 
   function onRelease(badge: ChannelBadge, value: number): void {
-    values[badge] = value
+    const raw = clampRaw(value)
+    values[badge] = raw
     if (!deps.isConnected()) {
       notConnected(deps.releaseToastMs)
       return
     }
-    const raw = clampRaw(value)
     row(badge)?.write(raw)
     if (syncOn.value && badge !== 'X') row(badge === 'L' ? 'R' : 'L')?.write(raw)
   }

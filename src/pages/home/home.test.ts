@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, beforeEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
 import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
@@ -11,6 +11,7 @@ import KVXSceneModeCard from '@/components/KVXSceneModeCard/KVXSceneModeCard.vue
 import KVXDeviceControlCard from '@/components/KVXDeviceControlCard/KVXDeviceControlCard.vue'
 import AITuningDialog from '@/components/AITuningDialog/AITuningDialog.vue'
 import Home from './home.vue'
+import { fabBounds } from './homePage'
 
 const CARD_IDS = [
   'audio-mode-switch',
@@ -162,5 +163,40 @@ describe('home page', () => {
     expect(page.findComponent(AITuningDialog).props('modelValue')).toBe(true)
     expect(fab().exists()).toBe(false)
     expect(getStorage('ai_float_voice_fab_pos')).toBe('')
+  })
+
+  it('a press still held when the page goes away asks nothing afterwards', async () => {
+    link = offline()
+    const page = await mountHome()
+    page.findComponent(AITuningDialog).vm.$emit('session-state', { connected: true, voiceRecording: true })
+    await flushPromises()
+    vi.useFakeTimers()
+    try {
+      await page.find('[data-testid="home-voice-fab"]').trigger('touchstart', { touches: [{ clientX: 300, clientY: 700 }] })
+      page.unmount()
+      w = undefined
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(link.feedback.calls.filter((c) => c.kind === 'modal')).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the voice button out of the room its host keeps below the page for the tab bar', async () => {
+    link = offline()
+    w = mount(Home, { attachTo: document.body, global: { stubs: { MusicPlayer: { template: '<div />' } } } })
+    await flushPromises()
+    // the host's bottom padding is the tab bar's room
+    const host = w.element.parentElement as HTMLElement
+    host.style.paddingBottom = '60px'
+    Object.defineProperty(host, 'clientHeight', { value: window.innerHeight, configurable: true })
+    w.findComponent(AITuningDialog).vm.$emit('session-state', { connected: true, voiceRecording: true })
+    await flushPromises()
+    const fab = w.find('[data-testid="home-voice-fab"]')
+    await fab.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    await fab.trigger('touchmove', { touches: [{ clientX: 100, clientY: 5000 }] })
+    await fab.trigger('touchend', { changedTouches: [{ clientX: 100, clientY: 5000 }] })
+    const page = fabBounds({ width: window.innerWidth, height: window.innerHeight - 60, statusBarHeight: 0 })
+    expect((getStorage('ai_float_voice_fab_pos') as { top: number }).top).toBe(page.maxTop)
   })
 })
