@@ -178,6 +178,15 @@ describe('SMS codes and the countdown', () => {
     expect(http.calls).toEqual([])
   })
 
+  it('the agreement reads in Traditional Chinese there, though the catalogue has no text for it', async () => {
+    setInterfaceLocale('zh-Hant')
+    const w = open(SmsLogin)
+    expect(text(w, 'agree')).toBe('我同意接收短信訊息')
+    await type(w, 'phone', '13800138000')
+    await tap(w, 'send-code')
+    expect(fb.toasts().at(-1)?.title).toBe('請先同意接收短信訊息才能發送驗證碼')
+  })
+
   it('SMS sign-in asks for the agreement first, then for a region that gets SMS', async () => {
     const w = open(SmsLogin)
     await type(w, 'phone', '13800138000')
