@@ -176,6 +176,7 @@ describe('profile', () => {
     expect(await page.inputValue(tid('username'))).toBe('demo')
     await page.fill(tid('nickname'), '改过的名字')
     await page.click(tid('gender-1'))
+    await page.evaluate(() => document.querySelector('.page-layer--top')?.scrollTo(0, 0))
     await page.waitForTimeout(400)
     await screenshot(page, 'profile-page')
     await page.click(tid('save'))
