@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_AI_ELF_SHA256?: string
   /** the internet-radio directory's JSON interface, e.g. https://host/json */
   readonly VITE_RADIO_DIRECTORY_BASE_URL?: string
+  /** suffix of the placeholder e-mail the account server gives phone accounts */
+  readonly VITE_PHONE_ACCOUNT_EMAIL_SUFFIX?: string
 }
 
 interface ImportMeta {

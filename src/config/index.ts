@@ -4,3 +4,4 @@ export { apiRequest, isApiRequestError, type ApiResult, type ApiReplyBody, type 
 export { redactForLog } from './redact'
 export { AI_CLIENT_APP_NAME, AI_DOUBLE_PREFIX, AI_ELF_SHA256, defaultAiOtaUrl } from './ai'
 export { RADIO_DIRECTORY_BASE_URL } from './radio'
+export { PHONE_ACCOUNT_EMAIL_SUFFIX, isPlaceholderEmail, shownEmail } from './account'

@@ -20,6 +20,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button (a destructive action's red) */
+  confirmColor?: string
   editable?: boolean
   placeholderText?: string
 }

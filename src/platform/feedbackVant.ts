@@ -35,6 +35,7 @@ export const vantImplementation: Feedback = {
       title: o.title,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
+      ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
       allowHtml: false,
     }
     const message = o.editable
