@@ -82,6 +82,23 @@ describe('provisioning a QH710 board', () => {
     second.unmount()
   })
 
+  it('leaving the tab takes down the card\'s own loading overlay only', async () => {
+    const hides = () => link.feedback.calls.filter((c) => c.kind === 'hideLoading').length
+    const idle = mount(WifiProvisioningCard)
+    await vi.advanceTimersByTimeAsync(600)
+    idle.unmount()
+    expect(hides()).toBe(0)
+    const busy = mount(WifiProvisioningCard)
+    await vi.advanceTimersByTimeAsync(600)
+    await busy.get('[data-testid="wifi-ssid"]').setValue('Home')
+    await busy.get('[data-testid="wifi-password"]').setValue('password1')
+    await busy.get('[data-testid="wifi-submit"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(link.feedback.calls.some((c) => c.kind === 'loading')).toBe(true)
+    busy.unmount()
+    expect(hides()).toBe(1)
+  })
+
   it('where no scanner exists the card says so and shows the form, never sample networks', async () => {
     setSystem(webSystem)
     const card = mount(WifiProvisioningCard)
