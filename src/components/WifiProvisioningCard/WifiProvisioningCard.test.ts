@@ -113,13 +113,15 @@ describe('provisioning a QH710 board', () => {
     setSystem({ ...webSystem, getSystemInfo: () => ({ ...webSystem.getSystemInfo(), platform: 'android' }) })
     let listener: WifiListListener | null = null
     let failWith: { errCode: number; errMsg: string } | null = null
+    let results = [net('Office', -55, 2437), net('Home', -45, 2412), net('Fast', -30, 5745)]
     const scanner: WifiScanner = {
       available: true,
       startWifi: async () => {},
       stopWifi: async () => {},
       getWifiList: async () => {
         if (failWith) throw failWith
-        setTimeout(() => listener?.({ wifiList: [net('Office', -55, 2437), net('Home', -45, 2412), net('Fast', -30, 5745)] }), 200)
+        const wifiList = results
+        setTimeout(() => listener?.({ wifiList }), 200)
       },
       onGetWifiList: (l) => void (listener = l),
       offGetWifiList: () => void (listener = null),
@@ -131,6 +133,23 @@ describe('provisioning a QH710 board', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(card.findAll('[data-testid="wifi-network"]').map((n) => n.text())).toEqual([expect.stringContaining('Home'), expect.stringContaining('Office')])
 
+    // one name on several access points: each result draws exactly its own rows
+    for (const next of [
+      [net('Mesh', -40, 2412), net('Mesh', -50, 2437), net('Office', -55, 2437)],
+      [net('Office', -30, 2437), net('Mesh', -40, 2412), net('Guest', -50, 2437), net('Mesh', -60, 2462)],
+    ]) {
+      results = next
+      await card.get('[data-testid="wifi-scan"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(300)
+    }
+    results = [net('Mesh', -45, 2462)]
+    await card.get('[data-testid="wifi-scan"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(card.findAll('[data-testid="wifi-network"]').map((n) => n.text())).toEqual(['Mesh-45dBm'])
+
+    results = [net('Office', -55, 2437), net('Home', -45, 2412)]
+    await card.get('[data-testid="wifi-scan"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
     failWith = { errCode: 12001, errMsg: 'location off' }
     await card.get('[data-testid="wifi-scan"]').trigger('click')
     await vi.advanceTimersByTimeAsync(10)
