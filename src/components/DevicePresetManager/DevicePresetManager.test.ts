@@ -4,7 +4,7 @@ import { connectedBoard, settle } from '@dev/simulated-board/consoleKit'
 import type { SimulatedLink } from '@dev/simulated-board/testKit'
 import { setFilePicker } from '@/platform/filePicker'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
-import { deviceID } from '@/components/QuorineConsole/deviceConsole'
+import { DEVICE_ID_UNCONNECTED, deviceID } from '@/components/QuorineConsole/deviceConsole'
 import { useEffectConsole } from '@/components/QuorineConsole/effectConsole'
 import DevicePresetManager from './DevicePresetManager.vue'
 
@@ -55,6 +55,19 @@ describe('preset manager', () => {
     const w = mount(DevicePresetManager)
     expect(await importUrl(w, dataUrl(content))).toBe(toast)
     expect(w.findAll('[data-testid="preset-row"]')).toHaveLength(0)
+  })
+
+  it('keeps no presets while the connected device has not told its ID, and lists its own once it has', async () => {
+    deviceID.value = DEVICE_ID_UNCONNECTED
+    const w = mount(DevicePresetManager)
+    expect(w.get('[data-testid="preset-device"]').text()).toBe('Not Connected')
+    expect(w.find('[data-testid="preset-name"]').exists()).toBe(false)
+    deviceID.value = 'TZ330-6180L'
+    await flushPromises()
+    expect(w.get('[data-testid="preset-device"]').text()).toBe('Current Device: TZ330-6180L')
+    await w.get('[data-testid="preset-name"]').setValue('mine')
+    await w.get('[data-testid="preset-add"]').trigger('click')
+    expect(w.findAll('[data-testid="preset-row"]').map((r) => r.get('.pm__name').text())).toEqual(['mine'])
   })
 
   it('a file with presets of this device says how many were added', async () => {

@@ -46,6 +46,26 @@ describe('amplifier frequency card', () => {
     expect(badge(again)).toBe('Medium Mode')
   })
 
+  it('a choice whose write failed gives way to the board\'s report after a remount', async () => {
+    consoleOf(link.board).device.ampFreq = 2
+    const w = mount(FrequencyControl)
+    await settle()
+    await flushPromises()
+    expect(badge(w)).toBe('Normal Mode')
+    link.board.failures.add('write')
+    await w.get('[data-testid="frequency-medium"]').trigger('click')
+    await settle()
+    await flushPromises()
+    link.board.failures.delete('write')
+    expect(consoleOf(link.board).device.ampFreq).toBe(2)
+    w.unmount()
+    const again = mount(FrequencyControl)
+    await settle()
+    await flushPromises()
+    expect(badge(again)).toBe('Normal Mode')
+    expect(getStorage('frequencyMode')).toBe('normal')
+  })
+
   it('"high" cancelled sends and stores nothing; a stored unknown text is ignored', async () => {
     setStorage('frequencyMode', 'turbo')
     setFeedback(recordingFeedback({ modal: { confirm: false, cancel: true } }).feedback)

@@ -82,6 +82,23 @@ describe('provisioning a QH710 board', () => {
     second.unmount()
   })
 
+  it('leaving the tab takes down the card\'s own loading overlay only', async () => {
+    const hides = () => link.feedback.calls.filter((c) => c.kind === 'hideLoading').length
+    const idle = mount(WifiProvisioningCard)
+    await vi.advanceTimersByTimeAsync(600)
+    idle.unmount()
+    expect(hides()).toBe(0)
+    const busy = mount(WifiProvisioningCard)
+    await vi.advanceTimersByTimeAsync(600)
+    await busy.get('[data-testid="wifi-ssid"]').setValue('Home')
+    await busy.get('[data-testid="wifi-password"]').setValue('password1')
+    await busy.get('[data-testid="wifi-submit"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(link.feedback.calls.some((c) => c.kind === 'loading')).toBe(true)
+    busy.unmount()
+    expect(hides()).toBe(1)
+  })
+
   it('where no scanner exists the card says so and shows the form, never sample networks', async () => {
     setSystem(webSystem)
     const card = mount(WifiProvisioningCard)
@@ -96,13 +113,15 @@ describe('provisioning a QH710 board', () => {
     setSystem({ ...webSystem, getSystemInfo: () => ({ ...webSystem.getSystemInfo(), platform: 'android' }) })
     let listener: WifiListListener | null = null
     let failWith: { errCode: number; errMsg: string } | null = null
+    let results = [net('Office', -55, 2437), net('Home', -45, 2412), net('Fast', -30, 5745)]
     const scanner: WifiScanner = {
       available: true,
       startWifi: async () => {},
       stopWifi: async () => {},
       getWifiList: async () => {
         if (failWith) throw failWith
-        setTimeout(() => listener?.({ wifiList: [net('Office', -55, 2437), net('Home', -45, 2412), net('Fast', -30, 5745)] }), 200)
+        const wifiList = results
+        setTimeout(() => listener?.({ wifiList }), 200)
       },
       onGetWifiList: (l) => void (listener = l),
       offGetWifiList: () => void (listener = null),
@@ -114,6 +133,23 @@ describe('provisioning a QH710 board', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(card.findAll('[data-testid="wifi-network"]').map((n) => n.text())).toEqual([expect.stringContaining('Home'), expect.stringContaining('Office')])
 
+    // one name on several access points: each result draws exactly its own rows
+    for (const next of [
+      [net('Mesh', -40, 2412), net('Mesh', -50, 2437), net('Office', -55, 2437)],
+      [net('Office', -30, 2437), net('Mesh', -40, 2412), net('Guest', -50, 2437), net('Mesh', -60, 2462)],
+    ]) {
+      results = next
+      await card.get('[data-testid="wifi-scan"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(300)
+    }
+    results = [net('Mesh', -45, 2462)]
+    await card.get('[data-testid="wifi-scan"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(card.findAll('[data-testid="wifi-network"]').map((n) => n.text())).toEqual(['Mesh-45dBm'])
+
+    results = [net('Office', -55, 2437), net('Home', -45, 2412)]
+    await card.get('[data-testid="wifi-scan"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
     failWith = { errCode: 12001, errMsg: 'location off' }
     await card.get('[data-testid="wifi-scan"]').trigger('click')
     await vi.advanceTimersByTimeAsync(10)

@@ -66,6 +66,21 @@ export function buildWifiCredentialsFrame(ssid: string, password: string): numbe
   return [0xa5, 0x5a, CMD_DEVICE, payload.length, ...payload, 0x16]
 }
 
+/**
+ * The first data byte of a reply: byte 4, when LEN counts it and it comes
+ * before the tail (a reply cut short would hand out its tail 0x16).
+ */
+function firstDataByte(reply: Uint8Array): number | null {
+  return reply.length >= 6 && reply[3] >= 1 ? reply[4] : null
+}
+
+function storeSwitchFreq(reply: Uint8Array): void {
+  const code = firstDataByte(reply)
+  if (code === null) log.log('功放开关频率回复不完整，已忽略')
+  else ampSwitchFreq.value = code
+  log.log('功放开关频率:', ampSwitchFreq.value)
+}
+
 function clampStep(step: number): number {
   const n = Math.trunc(Number(step))
   if (!Number.isFinite(n)) return 0
@@ -109,15 +124,11 @@ export function createQH710Board(): BoardDefinition {
         }),
       TPA31xxAM_SetFreq: (step: number) =>
         queue(async () => {
-          const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x02, 0x12, clampStep(step), 0x16])
-          if (reply.length > 4) ampSwitchFreq.value = reply[4]
-          log.log('功放开关频率:', ampSwitchFreq.value)
+          storeSwitchFreq(await exchange([0xa5, 0x5a, CMD_DEVICE, 0x02, 0x12, clampStep(step), 0x16]))
         }),
       TPA31xxAM_GetFreq: () =>
         queue(async () => {
-          const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x13, 0x16])
-          if (reply.length > 4) ampSwitchFreq.value = reply[4]
-          log.log('功放开关频率:', ampSwitchFreq.value)
+          storeSwitchFreq(await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x13, 0x16]))
         }),
       TPA31xxAM_GetFreqParam: () => ampSwitchFreq.value,
     },
