@@ -44,6 +44,25 @@ function vantStyleImports(withStyles: boolean) {
   return [Components({ resolvers: [vantResolver], dirs: [], dts: false }), vantStyles]
 }
 
+// Log lines carry their source line. For a module's `log` (made by
+// createLogger) the build writes the line into each call, `log.warn(` →
+// `log.at(LINE).warn(`, so that writing a line captures no stack; other
+// loggers still find their line on the stack.
+const LOG_CALL = /(?<![.\w$])log\.(log|warn|error|debug)\(/g
+const logLines = {
+  name: 'tessaro-log-lines',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    const file = id.split('?')[0]
+    if (!/\/src\/.*\.(ts|vue)$/.test(file) || file.endsWith('.test.ts') || !/\bconst log = createLogger\(/.test(code)) return null
+    const out = code
+      .split('\n')
+      .map((line, i) => (line.includes('log.') ? line.replace(LOG_CALL, (_m, level: string) => `log.at(${i + 1}).${level}(`) : line))
+      .join('\n')
+    return out === code ? null : { code: out, map: null }
+  },
+}
+
 // The local server doubles (dev/servers) answer on one port, each under its
 // own path prefix; the dev and preview servers pass those prefixes through
 // (WebSocket upgrades too) so every double is same-origin and the session
@@ -53,7 +72,7 @@ const proxy = Object.fromEntries(DOUBLE_PREFIXES.map((p) => [p, { target, change
 
 export default defineConfig(({ command }) => ({
   base: './',
-  plugins: [vue(), ...vantStyleImports(!(process.env.VITEST && command === 'serve'))],
+  plugins: [logLines, vue(), ...vantStyleImports(!(process.env.VITEST && command === 'serve'))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -16,11 +16,13 @@ import App from './App.vue'
 import './locale'
 import './utils/install-opus-loader'
 import { onLaunch, onAppShow, onAppHide } from './common/launch'
-import { createLogger } from './platform/log'
+import { createLogger, holdConsole, releaseConsole } from './platform/log'
 
 const log = createLogger('main.ts')
 
 async function start(): Promise<void> {
+  // the start-up's log lines reach the console once the first frame is up
+  holdConsole()
   const nativeVersion = loadNativeVersion()
   configureNavigation({ routes: RouteTable, loader: loadPage })
   const app = createApp(App)
@@ -44,6 +46,7 @@ async function start(): Promise<void> {
   // mirror load once the splash is on screen; no page before the tab bar
   // needs them
   await afterFirstFrame()
+  releaseConsole()
   await Promise.all([startPlatform(), mirrorAddress(app)])
 }
 
@@ -68,6 +71,7 @@ async function mirrorAddress(app: ReturnType<typeof createApp>): Promise<void> {
 
 /** A start that fails leaves a readable notice instead of a blank screen. */
 function showStartFailure(error: unknown): void {
+  releaseConsole()
   log.error('启动失败', error)
   const root = document.getElementById('app')
   if (!root) return

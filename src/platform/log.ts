@@ -17,9 +17,29 @@ export type LogSink = (line: LogLine) => void
 
 const ORDER: Record<LogLevel, number> = { debug: 0, log: 1, warn: 2, error: 3 }
 
+let held: LogLine[] | null = null
+
 const consoleSink: LogSink = (line) => {
+  if (held) {
+    held.push(line)
+    return
+  }
   const fn = line.level === 'debug' ? console.debug : line.level === 'log' ? console.log : console[line.level]
   fn(`[${line.level}] ${line.source} ${line.message}`, ...line.data)
+}
+
+/**
+ * Keeps console lines back (in order) until `releaseConsole`: start-up holds
+ * them so that writing them costs the first frame nothing.
+ */
+export function holdConsole(): void {
+  held ??= []
+}
+
+export function releaseConsole(): void {
+  const lines = held
+  held = null
+  lines?.forEach(consoleSink)
 }
 
 let sink: LogSink = consoleSink
@@ -61,11 +81,21 @@ export interface Logger {
   warn(message: string, ...data: unknown[]): void
   error(message: string, ...data: unknown[]): void
   enabled(level: LogLevel): boolean
+  /**
+   * The same logger with its source line known in advance: the build writes
+   * `log.at(LINE).warn(...)` for the calls of a module's `log`, so no stack
+   * has to be captured (the first capture alone costs a frame at start-up).
+   */
+  at(line: number): Logger
 }
 
 export function createLogger(file: string): Logger {
-  const write = (level: LogLevel, message: string, data: unknown[]) => {
+  const write = (level: LogLevel, message: string, data: unknown[], fixed?: string) => {
     if (ORDER[level] < ORDER[minLevel]) return
+    if (fixed !== undefined) {
+      sink({ level, source: fixed, message, data })
+      return
+    }
     const at = captureCaller()
     let source: string | undefined
     sink({
@@ -77,11 +107,29 @@ export function createLogger(file: string): Logger {
       data,
     })
   }
-  return {
+  const lines = new Map<number, Logger>()
+  const logger: Logger = {
     debug: (m, ...d) => write('debug', m, d),
     log: (m, ...d) => write('log', m, d),
     warn: (m, ...d) => write('warn', m, d),
     error: (m, ...d) => write('error', m, d),
     enabled: (level) => ORDER[level] >= ORDER[minLevel],
+    at(line) {
+      let fixed = lines.get(line)
+      if (!fixed) {
+        const source = `${file}:${line}`
+        fixed = {
+          debug: (m, ...d) => write('debug', m, d, source),
+          log: (m, ...d) => write('log', m, d, source),
+          warn: (m, ...d) => write('warn', m, d, source),
+          error: (m, ...d) => write('error', m, d, source),
+          enabled: logger.enabled,
+          at: logger.at,
+        }
+        lines.set(line, fixed)
+      }
+      return fixed
+    },
   }
+  return logger
 }

@@ -48,10 +48,15 @@ function safeAreaTop(): number {
 
 function baseInfo(platform: PlatformName): SystemInfo {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  let statusBarHeight: number | undefined
   return {
     platform,
     language: nav?.language ?? 'en',
-    statusBarHeight: safeAreaTop(),
+    // measuring lays the page out: done only when a caller reads it (start-up
+    // reads the language before the first frame, not the height)
+    get statusBarHeight() {
+      return (statusBarHeight ??= safeAreaTop())
+    },
     screenWidth: typeof window !== 'undefined' ? window.innerWidth : 375,
     screenHeight: typeof window !== 'undefined' ? window.innerHeight : 812,
     appVersion: APP_VERSION.name,
