@@ -8,7 +8,7 @@
  * A reply of any status resolves; only a request that gets no reply at all
  * (offline, refused, time-out, aborted) rejects, with `{ errMsg }`.
  */
-import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { Capacitor, CapacitorHttp, CapacitorCookies } from '@capacitor/core'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { AppPageConfig } from '@/pages.config'
 
@@ -70,6 +70,13 @@ export interface HttpApi {
   request(options: HttpRequestOptions): Promise<HttpResponse>
   uploadFile(options: HttpUploadOptions): Promise<HttpResponse>
   downloadFile(options: HttpDownloadOptions): Promise<HttpDownloadResult>
+  /**
+   * Forgets the cookies kept for a server's address, where the platform lets
+   * the app reach its cookie store (the phone's). Optional: the browser keeps
+   * the session cookie out of the page's reach, there the server's own reply
+   * to the sign-out expires it.
+   */
+  clearCookies?(url: string): Promise<void>
 }
 
 /** Turns a reply text into the JSON value it holds, or leaves it as text. */
@@ -227,6 +234,10 @@ export const capacitorHttp: HttpApi = {
       throw failure('downloadFile', e)
     }
   },
+
+  async clearCookies(url) {
+    await CapacitorCookies.clearCookies({ url })
+  },
 }
 
 let impl: HttpApi = Capacitor.isNativePlatform() ? capacitorHttp : webHttp
@@ -245,12 +256,25 @@ export const request = (o: HttpRequestOptions) => impl.request({ ...o, timeout: 
 export const uploadFile = (o: HttpUploadOptions) => impl.uploadFile({ ...o, timeout: o.timeout ?? timeouts.uploadFile })
 export const downloadFile = (o: HttpDownloadOptions) => impl.downloadFile({ ...o, timeout: o.timeout ?? timeouts.downloadFile })
 
+/** Clears the cookies of `url` where the platform allows it; never fails (false when nothing could be cleared). */
+export async function clearCookies(url: string): Promise<boolean> {
+  if (!impl.clearCookies) return false
+  try {
+    await impl.clearCookies(url)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
  * A scripted stand-in for tests: each call is recorded and answered by the
  * handler (a response, or a thrown `{ errMsg }` for a transport failure).
  */
 export function scriptedHttp(handler: (o: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>) {
   const calls: HttpRequestOptions[] = []
+  /** addresses whose cookies were cleared */
+  const clearedCookies: string[] = []
   const api: HttpApi = {
     async request(o) {
       calls.push(o)
@@ -265,6 +289,9 @@ export function scriptedHttp(handler: (o: HttpRequestOptions) => HttpResponse | 
       const r = await handler({ url: o.url, method: 'GET' })
       return { statusCode: r.statusCode, tempFilePath: o.url }
     },
+    async clearCookies(url) {
+      clearedCookies.push(url)
+    },
   }
-  return { http: api, calls }
+  return { http: api, calls, clearedCookies }
 }

@@ -1,20 +1,43 @@
 /**
- * The app-wide user session: who is signed in, restored from local storage
- * and checked with the account server when the last sign-in is old.
+ * The app-wide user session: the signed-in user's record and the sign-in
+ * flag, restored from local storage on every call of `useUserStore`,
+ * confirmed with the account server in the background when the last local
+ * save is old, written back with a local copy of the avatar, profile changes
+ * pushed to the server with a retry flag, and the sign-out.
+ *
+ * The session itself is the account server's cookie; the app keeps only the
+ * record and the session keys below.
  */
-import { ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
 import { getStorage, setStorage, removeStorage } from '@/platform/storage'
+import { getSecureStorage } from '@/platform/secureStorage'
+import { clearCookies } from '@/platform/http'
+import { showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { getSystem } from '@/platform/system'
+import { emitEvent } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { API_BASE_URL } from '@/config/server'
+import { getCachedImage } from '@/utils/imageCache'
 
 const log = createLogger('components/UserCenter/userStore.ts')
 
 export const USER_INFO = 'USER_INFO'
 export const AUTH_TOKEN = 'AUTH_TOKEN'
 export const LAST_LOGIN_TIME = 'LAST_LOGIN_TIME'
+export const CACHED_AVATAR_PATH = 'CACHED_AVATAR_PATH'
+export const PENDING_SYNC = 'PENDING_SYNC'
+export const LAST_SYNC_TIME = 'LAST_SYNC_TIME'
+export const REMEMBERED_PHONE = 'REMEMBERED_PHONE'
+/** the dial code of the remembered number, kept beside it */
+export const REMEMBERED_DIAL_CODE = 'REMEMBERED_DIAL_CODE'
+/** held in the secure credential storage, never in the key-value storage */
+export const REMEMBERED_PASSWORD = 'REMEMBERED_PASSWORD'
 export const SESSION_MAX_DAYS = 7
+export const DEFAULT_AVATAR = '/static/38.png'
+export const GUEST_NAME = '游客'
 const DAY_MS = 86400000
 
 export interface UserRecord {
@@ -37,9 +60,68 @@ export interface UserRecord {
 
 const currentUser: Ref<UserRecord | null> = ref(null)
 const loginStatus = ref(false)
+const currentUserView = readonly(currentUser)
 
-/** Reads `USER_INFO` (JSON text, or an object written by older code); null when missing. */
-export function readStoredUser(): UserRecord | null {
+/** The page every sign-in path starts from: `login_default` on iOS, `login` elsewhere. */
+export function signInPagePath(): string {
+  let platform = ''
+  try {
+    platform = String(getSystem().getSystemInfo().platform).toLowerCase()
+  } catch {
+    platform = ''
+  }
+  return platform === 'ios' ? '/pages/login/login_default' : '/pages/login/login'
+}
+
+/** The address to show for an avatar value: server paths ("/uploads/...") get the server's base. */
+export function avatarDisplayUrl(value: string): string {
+  return value.startsWith('/uploads') ? API_BASE_URL + value : value
+}
+
+/**
+ * Stores a completed sign-in: the server's record, the marker and the time,
+ * in this order. Every page that ends in a session writes these keys.
+ */
+export function storeSession(user: UserRecord): void {
+  setStorage(USER_INFO, JSON.stringify(user))
+  setStorage(AUTH_TOKEN, 'logged_in')
+  setStorage(LAST_LOGIN_TIME, new Date().toISOString())
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0
+}
+
+function camelElseSnake(input: Record<string, unknown>, camel: string, snake: string): unknown {
+  return present(input[camel]) ? input[camel] : input[snake]
+}
+
+/** The record `updateUserInfo` keeps: these fields only. */
+export function toUserRecord(input: Record<string, unknown>): UserRecord {
+  return {
+    id: input.id as UserRecord['id'],
+    username: input.username as string,
+    phone: input.phone as string,
+    email: input.email as string,
+    nickname: input.nickname as string,
+    avatar: input.avatar as string,
+    gender: input.gender as number,
+    loginCount: camelElseSnake(input, 'loginCount', 'login_count') as number,
+    lastLoginAt: camelElseSnake(input, 'lastLoginAt', 'last_login_at') as string,
+    createdAt: camelElseSnake(input, 'createdAt', 'created_at') as string,
+    updatedAt: camelElseSnake(input, 'updatedAt', 'updated_at') as string,
+    isNewUser: input.isNewUser as boolean,
+    isProfileComplete: input.isProfileComplete as boolean,
+  }
+}
+
+const PROFILE_FIELDS = ['nickname', 'email', 'phone', 'avatar', 'gender'] as const
+
+export function hasProfileFieldChanged(previous: UserRecord, next: UserRecord): boolean {
+  return PROFILE_FIELDS.some((k) => previous[k] !== next[k])
+}
+
+function readStoredUser(): UserRecord | null {
   const raw = getStorage<unknown>(USER_INFO)
   if (raw === '' || raw === null || raw === undefined) return null
   const value = typeof raw === 'string' ? JSON.parse(raw) : raw
@@ -47,48 +129,8 @@ export function readStoredUser(): UserRecord | null {
   return value as UserRecord
 }
 
-/** Whole days since the stored last sign-in, rounded down; NaN when unreadable or missing. */
-export function daysSinceLastLogin(now = Date.now()): number {
-  const raw = getStorage<unknown>(LAST_LOGIN_TIME)
-  if (typeof raw !== 'string' || !raw) return NaN
-  const t = new Date(raw).getTime()
-  return Math.floor((now - t) / DAY_MS)
-}
-
-function snakeToCamel(user: Record<string, unknown>): UserRecord {
-  const out: Record<string, unknown> = { ...user }
-  const pairs: [string, string][] = [
-    ['login_count', 'loginCount'],
-    ['last_login_at', 'lastLoginAt'],
-    ['created_at', 'createdAt'],
-    ['updated_at', 'updatedAt'],
-    ['is_new_user', 'isNewUser'],
-    ['is_profile_complete', 'isProfileComplete'],
-  ]
-  for (const [snake, camel] of pairs) if (out[camel] === undefined && out[snake] !== undefined) out[camel] = out[snake]
-  if (typeof out.avatar === 'string' && out.avatar.startsWith('/uploads')) out.avatar = API_BASE_URL + out.avatar
-  return out as UserRecord
-}
-
-/** Stores the user as the session's record and marks the time of this save. */
-export function saveUserInfo(user: UserRecord): void {
-  const record = snakeToCamel(user)
-  setStorage(USER_INFO, JSON.stringify(record))
-  setStorage(LAST_LOGIN_TIME, new Date().toISOString())
-  currentUser.value = record
-  loginStatus.value = true
-}
-
-export function clearSession(): void {
-  for (const key of [USER_INFO, AUTH_TOKEN, LAST_LOGIN_TIME]) {
-    try {
-      removeStorage(key)
-    } catch {
-      // nothing more to do
-    }
-  }
-  currentUser.value = null
-  loginStatus.value = false
+function message(e: unknown): unknown {
+  return e instanceof Error ? e.message : e
 }
 
 /** The stored session as it stands; a sign-in, a save or a sign-out changes it. */
@@ -96,38 +138,121 @@ function storedSessionMark(): string {
   return JSON.stringify([getStorage<unknown>(USER_INFO), getStorage<unknown>(LAST_LOGIN_TIME)])
 }
 
-async function runSessionCheck(): Promise<void> {
-  const mark = storedSessionMark()
-  try {
-    const res = await apiRequest<UserRecord>(AUTH_ENDPOINTS.ME, { method: 'GET', withCredentials: true })
-    // a sign-in or sign-out while the check was under way is newer than its answer
-    if (storedSessionMark() !== mark) return
-    const body = res.data
-    if (body && typeof body === 'object' && body.success === true && body.data && typeof body.data === 'object') {
-      saveUserInfo(body.data)
-      log.log('会话已确认')
+export function clearUserData(): void {
+  currentUser.value = null
+  loginStatus.value = false
+  // an upload owed for this session must not be made with the next user's record
+  for (const key of [USER_INFO, AUTH_TOKEN, LAST_LOGIN_TIME, CACHED_AVATAR_PATH, PENDING_SYNC]) {
+    try {
+      removeStorage(key)
+    } catch (e) {
+      log.error('清除用户数据失败', key, message(e))
     }
-  } catch (e) {
-    if (isApiRequestError(e) && e.statusCode === 401) {
-      if (storedSessionMark() !== mark) return
-      // the server no longer knows this session: the restore ends signed out
-      log.error('恢复用户状态失败', e.message)
-      clearSession()
-      return
-    }
-    // offline or a server fault says nothing about the session: keep it
-    log.warn('会话检查失败', e instanceof Error ? e.message : e)
   }
 }
 
-let sessionCheck: Promise<void> | null = null
+/** Forgets the phone number and password remembered by the phone sign-in page; failures are only logged. */
+export async function clearRememberedCredentials(): Promise<void> {
+  try {
+    removeStorage(REMEMBERED_PHONE)
+    removeStorage(REMEMBERED_DIAL_CODE)
+  } catch (e) {
+    log.error('清除记住的手机号失败', message(e))
+  }
+  try {
+    await getSecureStorage().remove(REMEMBERED_PASSWORD)
+  } catch (e) {
+    log.error('清除记住的密码失败', message(e))
+  }
+}
 
-/** One check at a time: every accessor call restores, and they must not stack requests. */
-function checkSessionInBackground(): Promise<void> {
+export async function saveUserData(): Promise<void> {
+  const user = currentUser.value
+  if (!user) return
+  try {
+    const avatar = user.avatar
+    if (typeof avatar === 'string' && avatar.startsWith('/uploads')) {
+      const address = API_BASE_URL + avatar
+      void getCachedImage(address)
+        .then((path) => {
+          if (path && path !== address) setStorage(CACHED_AVATAR_PATH, path)
+        })
+        .catch((e) => log.warn('头像缓存失败', message(e)))
+    }
+    setStorage(USER_INFO, JSON.stringify(user))
+    setStorage(LAST_LOGIN_TIME, new Date().toISOString())
+  } catch (e) {
+    log.error('保存用户数据失败', message(e))
+  }
+}
+
+export async function syncToServer(): Promise<boolean> {
+  const user = currentUser.value
+  if (!user) return false
+  try {
+    const { nickname, email, phone, avatar, gender } = user
+    const res = await apiRequest(AUTH_ENDPOINTS.UPDATE_PROFILE, { method: 'PUT', data: { nickname, email, phone, avatar, gender }, withCredentials: true })
+    if (res.data?.success === true) {
+      setStorage(LAST_SYNC_TIME, new Date().toISOString())
+      return true
+    }
+    log.warn('资料同步被拒绝', res.data?.message)
+  } catch (e) {
+    log.warn('资料同步失败', message(e))
+  }
+  try {
+    setStorage(PENDING_SYNC, 'true')
+  } catch (e) {
+    log.error('记录待同步失败', message(e))
+  }
+  return false
+}
+
+async function runAuthCheck(silent: boolean): Promise<boolean> {
+  const mark = storedSessionMark()
+  try {
+    const res = await apiRequest<UserRecord>(AUTH_ENDPOINTS.ME, { method: 'GET', withCredentials: true })
+    const body = res.data
+    if (body && typeof body === 'object' && body.success === true && body.data && typeof body.data === 'object') {
+      // a sign-in or sign-out while the check was under way is newer than its answer
+      if (storedSessionMark() !== mark) return loginStatus.value
+      currentUser.value = body.data
+      loginStatus.value = true
+      void saveUserData()
+      log.log('会话已确认')
+      return true
+    }
+    if (!silent) showToast({ title: '请检查网络连接', icon: 'none' })
+    return false
+  } catch (e) {
+    if (isApiRequestError(e) && (e.statusCode === 401 || e.statusCode === 403)) {
+      if (storedSessionMark() !== mark) return loginStatus.value
+      // the server no longer knows this session: it is over here too
+      log.warn('会话已失效', e.statusCode)
+      clearUserData()
+      return false
+    }
+    // offline or a server fault says nothing about the session: keep it
+    log.warn('会话检查失败', message(e))
+    if (currentUser.value) return true
+    loginStatus.value = false
+    return false
+  }
+}
+
+let sessionCheck: Promise<boolean> | null = null
+
+/** One check at a time: every screen's call restores, and they must not stack requests. */
+export function checkAuthStatus(silent = true): Promise<boolean> {
   if (!sessionCheck) {
-    sessionCheck = runSessionCheck().finally(() => {
-      sessionCheck = null
-    })
+    sessionCheck = runAuthCheck(silent)
+      .catch((e) => {
+        log.error('会话检查异常', message(e))
+        return false
+      })
+      .finally(() => {
+        sessionCheck = null
+      })
   }
   return sessionCheck
 }
@@ -141,15 +266,98 @@ export function initUserState(): void {
     }
     currentUser.value = user
     loginStatus.value = true
-    const days = daysSinceLastLogin()
-    if (!(days <= SESSION_MAX_DAYS)) void checkSessionInBackground()
+    if (getStorage<unknown>(PENDING_SYNC) === 'true') {
+      void syncToServer().then((ok) => {
+        if (ok) removeStorage(PENDING_SYNC)
+      })
+    }
+    const last = getStorage<unknown>(LAST_LOGIN_TIME)
+    const days = typeof last === 'string' && last ? Math.floor((Date.now() - new Date(last).getTime()) / DAY_MS) : NaN
+    // an unreadable time counts as missing: the server is asked
+    if (!(days <= SESSION_MAX_DAYS)) void checkAuthStatus(true)
   } catch (e) {
-    log.error('恢复用户状态失败', e)
-    clearSession()
+    log.error('恢复用户状态失败', message(e))
+    loginStatus.value = false
+    clearUserData()
   }
+}
+
+export function updateUserInfo(user: Record<string, unknown> | null | undefined, skipSync = false): void {
+  if (!user || typeof user !== 'object') {
+    log.warn('更新用户信息: 没有用户数据')
+    return
+  }
+  const previous = currentUser.value ? { ...currentUser.value } : null
+  const next = toUserRecord(user)
+  currentUser.value = next
+  loginStatus.value = true
+  void saveUserData()
+  if (!skipSync && previous && hasProfileFieldChanged(previous, next)) void syncToServer()
+}
+
+export function getUserAvatar(): string {
+  const cached = getStorage<unknown>(CACHED_AVATAR_PATH)
+  if (typeof cached === 'string' && cached) return cached
+  const avatar = currentUser.value?.avatar
+  return typeof avatar === 'string' && avatar ? avatar : DEFAULT_AVATAR
+}
+
+export function getUserDisplayName(): string {
+  const u = currentUser.value
+  if (u?.nickname) return u.nickname
+  if (u?.username) return u.username
+  return GUEST_NAME
+}
+
+async function forgetSessionCookie(): Promise<void> {
+  const origin = API_BASE_URL || globalThis.location?.origin || ''
+  if (origin) await clearCookies(origin)
+}
+
+export async function logout(): Promise<void> {
+  let replied = false
+  try {
+    await apiRequest(AUTH_ENDPOINTS.LOGOUT, { method: 'POST', withCredentials: true })
+    replied = true
+  } catch (e) {
+    log.warn('退出登录请求失败', message(e))
+  }
+  try {
+    clearUserData()
+    await forgetSessionCookie()
+    if (!replied) {
+      await clearRememberedCredentials()
+      emitEvent('logoutSuccess', undefined)
+      return
+    }
+    showToast({ title: '已退出登录', icon: 'success' })
+    emitEvent('logoutSuccess', undefined)
+    await reLaunch({ url: signInPagePath() })
+  } catch (e) {
+    log.error('退出登录失败', message(e))
+  }
+}
+
+// development and test builds: the browser tests sign out through the store
+// itself, as the user centre will
+if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
+  const w = globalThis as { __tessaro?: Record<string, unknown> }
+  w.__tessaro = Object.assign(w.__tessaro ?? {}, { signOut: logout })
 }
 
 export function useUserStore() {
   initUserState()
-  return { currentUser, loginStatus, initUserState, saveUserInfo, clearSession }
+  return {
+    currentUser: currentUserView as Readonly<Ref<UserRecord | null>>,
+    loginStatus,
+    logout,
+    checkAuthStatus,
+    updateUserInfo,
+    syncToServer,
+    getUserAvatar,
+    getUserDisplayName,
+    initUserState,
+    saveUserData,
+    clearUserData,
+  }
 }

@@ -1,0 +1,58 @@
+/**
+ * The end of every sign-in: the session keys are stored, the user is told,
+ * and a second later the whole page stack is replaced by the tab bar or by
+ * the profile set-up.
+ */
+import { showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { emitEvent } from '@/platform/events'
+import { createLogger } from '@/platform/log'
+import { storeSession, useUserStore, type UserRecord } from '@/components/UserCenter/userStore'
+
+const log = createLogger('pages/login/signInFlow.ts')
+
+export const TABBAR_PAGE = '/pages/tabbar/tabbar'
+export const PROFILE_SETUP_PAGE = '/pages/profile-setup/profile-setup'
+export const SWITCH_AFTER_MS = 1000
+
+function hasPhone(user: UserRecord): boolean {
+  return typeof user.phone === 'string' ? user.phone !== '' : user.phone !== undefined && user.phone !== null
+}
+
+/**
+ * Where a signed-in user goes. `strict`: the profile must also be complete
+ * (every page but the iOS entry page asks for that).
+ */
+export function pageAfterSignIn(user: UserRecord, strict: boolean): string {
+  const ready = user.isNewUser === false && hasPhone(user) && (!strict || user.isProfileComplete === true)
+  return ready ? TABBAR_PAGE : PROFILE_SETUP_PAGE
+}
+
+export interface CompleteOptions {
+  toast: string
+  /** send `loginSuccess` with the record */
+  announce: boolean
+  strict: boolean
+}
+
+export function completeSignIn(user: UserRecord, o: CompleteOptions): void {
+  storeSession(user)
+  showToast({ title: o.toast, icon: 'success', duration: 1500 })
+  if (o.announce) emitEvent('loginSuccess', user)
+  const target = pageAfterSignIn(user, o.strict)
+  setTimeout(() => {
+    if (target === TABBAR_PAGE) useUserStore().loginStatus.value = true
+    reLaunch({ url: target }).catch((e) => log.error('打开页面失败', target, e))
+  }, SWITCH_AFTER_MS)
+}
+
+/** A reply body's user on success, else an Error with the body's message or `fallback`. */
+export function userOfReply(body: unknown, fallback: string): UserRecord {
+  const b = body && typeof body === 'object' ? (body as { success?: unknown; data?: unknown; message?: unknown }) : {}
+  if (b.success === true && b.data && typeof b.data === 'object') return b.data as UserRecord
+  throw new Error(typeof b.message === 'string' && b.message ? b.message : fallback)
+}
+
+export function failureText(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback
+}
