@@ -28,8 +28,14 @@ export interface SimDeviceSettings {
   tws: number
   /** reads of the pairing state until a started pairing connects */
   twsPollsToConnect: number
+  /** a started pairing never connects (the pairing-timeout scenario) */
+  twsNeverConnects?: boolean
   wifi: { ssid: string; password: string; connected: number }
   ampFreq: number
+  /** the name an empty rename returns to */
+  defaultBtName: string
+  /** fault switch: the next Wi-Fi joins fail (the board stays off any network) */
+  wifiJoinFails: boolean
 }
 
 export interface SimPlayer {
@@ -122,6 +128,8 @@ export function createConsoleState(): SimConsoleState {
       twsPollsToConnect: 3,
       wifi: { ssid: 'Home-WiFi', password: '', connected: 1 },
       ampFreq: 2,
+      defaultBtName: 'Tessaro 音箱',
+      wifiJoinFails: false,
     },
     player: {
       tracks: createTrackList(),

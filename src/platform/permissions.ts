@@ -100,3 +100,51 @@ export async function loadPermissionInfo(): Promise<void> {
   const loader = (impl as { load?: () => Promise<void> }).load
   if (loader) await loader.call(impl)
 }
+
+// ---- Wi-Fi scanning (Android: location, which also covers the nearby Wi-Fi scan) ----------
+
+export interface WifiScanPermissionApi {
+  /** whether the app may list the Wi-Fi networks around the phone */
+  check(): Promise<boolean>
+  /** shows the system request when needed; a failure answers 0 */
+  request(): Promise<PermissionAnswer>
+}
+
+const grantedWifiScan: WifiScanPermissionApi = {
+  check: async () => true,
+  request: async () => 1,
+}
+
+async function wifiPlugin() {
+  return (await import('@capgo/capacitor-wifi')).CapacitorWifi
+}
+
+const androidWifiScan: WifiScanPermissionApi = {
+  async check() {
+    try {
+      return (await (await wifiPlugin()).checkPermissions()).location === 'granted'
+    } catch {
+      return false
+    }
+  },
+  async request() {
+    try {
+      const status = await (await wifiPlugin()).requestPermissions({ permissions: ['location'] })
+      if (status.location === 'granted') return 1
+      // asked before and refused for good: only the settings page can change it
+      return status.location === 'denied' ? -1 : 0
+    } catch {
+      return 0
+    }
+  },
+}
+
+let wifiScanImpl: WifiScanPermissionApi = Capacitor.getPlatform() === 'android' ? androidWifiScan : grantedWifiScan
+
+export function getWifiScanPermission(): WifiScanPermissionApi {
+  return wifiScanImpl
+}
+
+export function setWifiScanPermission(next: WifiScanPermissionApi | null): void {
+  wifiScanImpl = next ?? (Capacitor.getPlatform() === 'android' ? androidWifiScan : grantedWifiScan)
+}

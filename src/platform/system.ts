@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { App as CapApp } from '@capacitor/app'
 import { Network } from '@capacitor/network'
+import { Haptics, ImpactStyle } from '@capacitor/haptics'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 export type StatusBarStyle = 'dark' | 'light'
@@ -124,7 +125,9 @@ export const capacitorSystem: SystemApi = {
     void CapApp.exitApp()
   },
   vibrate(ms = 15) {
-    navigator.vibrate?.(ms)
+    // the web view's navigator.vibrate does nothing on iOS: the haptics engine works on both
+    const run = ms <= 30 ? Haptics.impact({ style: ImpactStyle.Light }) : Haptics.vibrate({ duration: ms })
+    run.catch(() => navigator.vibrate?.(ms))
   },
   async setClipboard(text) {
     await navigator.clipboard?.writeText(text)

@@ -41,15 +41,16 @@ registerCommand(CMD, (frame, board) => {
       return replyFrame(CMD, [d.maxMode, d.mode])
     case 0x07: {
       const [name] = cString(frame, 5, 4 + len)
-      if (name === '' || utf8Bytes(name).length > 32) return replyFrame(CMD, [0])
-      d.btName = name
+      if (utf8Bytes(name).length > 32) return replyFrame(CMD, [0])
+      // an empty name: back to the board's own
+      d.btName = name === '' ? d.defaultBtName : name
       return replyFrame(CMD, [7])
     }
     case 0x08:
       return replyFrame(CMD, utf8Bytes(d.btName))
     case 0x0b:
       d.tws = 2
-      d.twsPollsToConnect = 3
+      d.twsPollsToConnect = d.twsNeverConnects ? Infinity : 3
       return null
     case 0x0c:
       if (d.tws >= 2 && d.tws < 6 && --d.twsPollsToConnect <= 0) d.tws = 6
@@ -71,7 +72,7 @@ registerCommand(CMD, (frame, board) => {
       if (arg === 0x00) return replyFrame(CMD, [d.wifi.connected, ...utf8Bytes(d.wifi.ssid), 0])
       const [ssid, next] = cString(frame, 6, 4 + len)
       const [password] = cString(frame, next, 4 + len)
-      d.wifi = { ssid, password, connected: ssid ? 1 : 0 }
+      d.wifi = d.wifiJoinFails ? { ssid: '', password: '', connected: 0 } : { ssid, password, connected: ssid ? 1 : 0 }
       return null
     }
     case 0x12:

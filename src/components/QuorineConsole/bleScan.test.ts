@@ -385,3 +385,36 @@ describe('one connection at a time', () => {
     expect(connectedDevice.value?.deviceId).toBe(DEFAULT_PERIPHERALS[1].deviceId)
   })
 })
+
+describe('a screen that goes (releaseListeners)', () => {
+  const listenerCount = (board: SimulatedLink['board']) => {
+    const b = board as unknown as Record<string, { listeners: Set<unknown> }>
+    return ['adapterEvents', 'foundEvents', 'linkEvents'].map((k) => b[k].listeners.size)
+  }
+
+  it('visits leave no listeners behind, keep the adapter and the link, and a later drop is still noticed', async () => {
+    const { owner } = await start()
+    const c = owner.connectDevice(record(owner, TZ510.deviceId))
+    await vi.advanceTimersByTimeAsync(2100)
+    expect(await c).toBe(true)
+    owner.releaseListeners()
+    const after = listenerCount(link.board)
+    for (let visit = 0; visit < 5; visit++) {
+      const page = useBluetoothDevices()
+      void page.initBluetooth()
+      await vi.advanceTimersByTimeAsync(2500)
+      page.releaseListeners()
+    }
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(listenerCount(link.board)).toEqual(after)
+    expect(after).toEqual([0, 0, 1])
+    expect(isScanning.value).toBe(false)
+    expect(link.board.adapterOpen).toBe(true)
+    expect(connectedDevice.value).toMatchObject({ deviceId: TZ510.deviceId, connect: true })
+    expect(link.board.connectedId).toBe(TZ510.deviceId)
+
+    link.board.loseLink()
+    expect(connectedDevice.value).toBeNull()
+    expect(link.toastTitles().filter((t) => t === '蓝牙连接已断开')).toHaveLength(1)
+  })
+})

@@ -85,6 +85,12 @@ function cacheDevice(device: BleDeviceRecord): void {
 // ---- shared listeners -------------------------------------------------------------
 
 let offValueChange: BleUnsubscribe | null = null
+/**
+ * The link watch of the last owner that released its listeners: a lost link
+ * must still clear the connected device after that screen is gone, but the
+ * screens that come and go keep no more than this one between them.
+ */
+let releasedLinkWatch: BleUnsubscribe | null = null
 
 export const CONNECTING_OTHER_NOTICE = '正在连接其他设备，请稍候'
 
@@ -133,6 +139,8 @@ export interface BluetoothDevices {
   refreshDeviceList(): void
   initialize(success?: () => void, fail?: InitFail): Promise<void>
   uninitialize(success?: () => void, fail?: (error: unknown) => void): void
+  /** Drops this owner's listeners, timers and scan; the adapter stays open and the link stays up. */
+  releaseListeners(): void
 }
 
 export function useBluetoothDevices(): BluetoothDevices {
@@ -160,6 +168,9 @@ export function useBluetoothDevices(): BluetoothDevices {
     clearTimeout(timer)
     timers.delete(timer)
   }
+
+  /** this owner's scan is the one running */
+  let ownScan = false
 
   function isDeviceConnected(device: Pick<BleDeviceRecord, 'deviceId'> | null | undefined): boolean {
     return !!device && !!connectedDevice.value && connectedDevice.value.deviceId === device.deviceId
@@ -216,6 +227,7 @@ export function useBluetoothDevices(): BluetoothDevices {
   function startBluetoothDevicesDiscovery(): void {
     if (isScanning.value) return
     isScanning.value = true
+    ownScan = true
     const central = getBleCentral()
     central
       .startDiscovery({
@@ -527,7 +539,25 @@ export function useBluetoothDevices(): BluetoothDevices {
     }
   }
 
+  function releaseListeners(): void {
+    generation++
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+    offAdapter?.()
+    offFound?.()
+    offAdapter = offFound = null
+    if (offLink) {
+      releasedLinkWatch?.()
+      releasedLinkWatch = offLink
+      offLink = null
+    }
+    // the five-second stop of this owner's scan was one of its timers
+    if (ownScan && isScanning.value) stopBluetoothDevicesDiscovery()
+    ownScan = false
+  }
+
   return {
+    releaseListeners,
     devices,
     connectedDevice,
     isScanning,

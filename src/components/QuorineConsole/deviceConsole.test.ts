@@ -45,6 +45,8 @@ describe('device console frames and stores', () => {
     ['getTwsPairingStateus', () => dc.getTwsPairingStateus(), 'A5 5A 12 01 0C 16'],
     ['twsDisconnect', () => dc.twsDisconnect(), 'A5 5A 12 01 0D 16'],
     ['setConnectorInfo', () => dc.setConnectorInfo(3, 1), 'A5 5A 12 03 0F 03 01 16'],
+    ['setConnectorInfo on', () => dc.setConnectorInfo(2, true), 'A5 5A 12 03 0F 02 01 16'],
+    ['setConnectorInfo off', () => dc.setConnectorInfo(2, false), 'A5 5A 12 03 0F 02 00 16'],
     ['getConnectorInfo', () => dc.getConnectorInfo(), 'A5 5A 12 01 10 16'],
   ])('%s sends %s', async (_name, call, frame) => {
     call()

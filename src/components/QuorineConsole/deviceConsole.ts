@@ -81,6 +81,8 @@ export const audioSysMode = ref(0)
 export const deviceBtName = ref('')
 export const connectorInfo = ref<ConnectorInfo | null>(null)
 export const twsPairingState = ref<number>(BtTwsState.BT_TWS_STATE_NONE)
+/** How many TWS state reports have arrived in this run (a report may repeat the stored state). */
+export const twsPairingStateReports = ref(0)
 
 // ---- exchange helpers ------------------------------------------------------------------
 
@@ -199,8 +201,10 @@ function createDeviceConsole() {
         log.log('外部接口信息:', info)
       })
     },
-    setConnectorInfo(index: number, value: number): void {
+    setConnectorInfo(index: number, state: number | boolean): void {
       queue(async () => {
+        // a switch state given as on/off goes as 1 / 0
+        const value = typeof state === 'boolean' ? (state ? 1 : 0) : state
         // one byte each: anything else would reach the board as another switch or state
         if (!isByte(index) || !isByte(value)) {
           log.warn('外部接口参数无效，未发送:', index, value)
@@ -241,6 +245,7 @@ function createDeviceConsole() {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x0c, 0x16])
         if (reply.length < 5 || !isDeviceReply(reply)) return
         twsPairingState.value = reply[4]
+        twsPairingStateReports.value++
         log.log('TWS配对状态信息:', twsPairingState.value)
       })
     },
@@ -258,7 +263,8 @@ export interface BoardMembers {
   // QH710
   getWifiProvisioning?: () => void
   getWifiProvisioningParams?: () => WifiProvisioningInfo
-  setWifiProvisioning?: (ssid: string, password: string) => void
+  /** settles when the credentials frame went out, fails when it did not */
+  setWifiProvisioning?: (ssid: string, password: string) => Promise<void>
   TPA31xxAM_SetFreq?: (step: number) => void
   TPA31xxAM_GetFreq?: () => void
   TPA31xxAM_GetFreqParam?: () => number

@@ -563,6 +563,13 @@ async function importEffectList(input: unknown): Promise<void> {
 
 // ---- the console object -------------------------------------------------------------------
 
+/**
+ * Parameter number of the ADC0 left/right swap in a block set: a field's
+ * number is its place among the block's 16-bit fields, so this write changes
+ * the field that the ADC0 read reports as `lrSwap` (1 swapped, 0 normal).
+ */
+export const ADC0_LR_SWAP_PARAM_INDEX: number = ADC_FIELDS.indexOf('lrSwap')
+
 export function useEffectConsole() {
   return {
     effect_Sycan(showIndicator?: boolean): void {

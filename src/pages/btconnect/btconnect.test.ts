@@ -24,6 +24,7 @@ vi.mock('@/components/QuorineConsole/bleScan', () => ({
     refreshDeviceList: () => void h.calls.push('refreshDeviceList'),
     removeStorageByBluetooth: () => void h.calls.push('removeStorageByBluetooth'),
     initialize: (ok: () => void, fail: (e: unknown) => void) => (initOk ? ok() : fail({ errMsg: 'off' })),
+    releaseListeners: () => void h.calls.push('releaseListeners'),
   }),
 }))
 vi.mock('@/components/QuorineConsole/bleData', () => ({ useBLEData: () => ({ hasConnectedDevice: () => linkReady.value }) }))
@@ -66,6 +67,14 @@ afterEach(() => {
 })
 
 describe('btconnect page', () => {
+  it('releases its own scan listeners when it goes, and nothing else', async () => {
+    linkReady.value = true
+    const w = mount(Page)
+    await flushPromises()
+    w.unmount()
+    expect(h.calls).toEqual(['releaseListeners'])
+  })
+
   it('reads ID, volume and mode once when a connection finishes, then goes back; an earlier connection does not count', async () => {
     linkReady.value = true
     mount(Page)

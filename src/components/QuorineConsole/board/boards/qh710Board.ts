@@ -52,6 +52,13 @@ function queue(task: () => Promise<unknown>): void {
     .catch(() => {})
 }
 
+/** Queues a task; its outcome is also handed back, for the callers that tell the user. */
+function queueTracked(task: () => Promise<void>): Promise<void> {
+  const done = getCommandQueue().enqueue(task)
+  done.catch(() => {})
+  return done
+}
+
 /** Builds the credentials frame; null when the payload would not fit one frame. */
 export function buildWifiCredentialsFrame(ssid: string, password: string): number[] | null {
   const payload = [0x11, 0x01, ...utf8Encode(String(ssid ?? '')), 0x00, ...utf8Encode(String(password ?? '')), 0x00]
@@ -89,8 +96,9 @@ export function createQH710Board(): BoardDefinition {
           log.log('配网信息:', result)
         }),
       getWifiProvisioningParams: () => wifiProvisioning.value,
-      setWifiProvisioning: (ssid: string, password: string) =>
-        queue(async () => {
+      // settles once the frame went out (or could not): the card tells the user only what happened
+      setWifiProvisioning: (ssid: string, password: string): Promise<void> =>
+        queueTracked(async () => {
           const frame = buildWifiCredentialsFrame(ssid, password)
           if (!frame) {
             // the failure reaches no screen: leave a trace (without the credentials)
