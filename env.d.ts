@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_APP_STORE_URL?: string
   readonly VITE_SUPPORT_EMAIL?: string
+  /** suffix of the placeholder e-mail the account server gives phone accounts */
+  readonly VITE_PHONE_ACCOUNT_EMAIL_SUFFIX?: string
 }
 
 interface ImportMeta {

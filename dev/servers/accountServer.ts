@@ -10,6 +10,8 @@
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { isSmsBlocked } from '../../src/pages/login/dialCodes'
+// profile side (statistics, avatar upload and files, phone binding, merge, deletion)
+import { handleProfile, serveUpload } from './accountProfile'
 
 export interface DemoUser {
   id: number
@@ -453,6 +455,7 @@ export function createAccountHandler(state: AccountState = freshState()): Reques
       const path = url.pathname
       try {
         if (path.startsWith('/__control/')) return await handleControl(state, path, req, res)
+        if (serveUpload(state, path, req, res)) return
         if (!path.startsWith('/api/')) return send(res, 404, { success: false, message: '接口不存在' })
         if (applyFault(state.faults.get(path) ?? state.faults.get('*'), req, res)) return
         const scripted = state.nextReplies.get(path)
@@ -463,6 +466,7 @@ export function createAccountHandler(state: AccountState = freshState()): Reques
           return send(res, scripted.status, scripted.body)
         }
         if (await handleSignIn(state, path, req, res)) return
+        if (await handleProfile(state, path, req, res)) return
 
         if (path === '/api/auth/me' && req.method === 'GET') {
           const user = sessionUser(state, req)
