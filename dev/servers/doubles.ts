@@ -7,6 +7,7 @@
 import type { IncomingMessage, RequestListener } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { createAccountHandler } from './accountServer'
+import { createForumHandler, FORUM_PREFIX } from './forumServer'
 
 export interface ServerDouble {
   name: string
@@ -21,5 +22,6 @@ export interface ServerDouble {
 export function createDoubles(): ServerDouble[] {
   return [
     { name: 'account', prefixes: ['/api', '/uploads', '/__control/'], handle: createAccountHandler() },
+    { name: 'forum', prefixes: [FORUM_PREFIX], handle: createForumHandler() },
   ]
 }
