@@ -74,10 +74,9 @@ describe('forum sign-in tickets', () => {
     const serve = (path: string) =>
       new Promise<{ status: number; body: string }>((resolve) => {
         let status = 0
-        let body = ''
         handler({ url: path, method: 'GET' } as never, {
           writeHead: (s: number) => void (status = s),
-          end: (b: string) => resolve({ status, body: (body = b) }),
+          end: (body: string) => resolve({ status, body }),
         } as never)
       })
     const shown = await serve(`/forum/?ticket=${ticket}`)
