@@ -31,6 +31,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button (a destructive action's red) */
+  confirmColor?: string
   editable?: boolean
   placeholderText?: string
 }
@@ -82,6 +84,7 @@ export const vantFeedback: Feedback = {
       title: o.title,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
+      ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
       allowHtml: false,
     }
     const message = o.editable
