@@ -124,6 +124,7 @@ describe('community and information pages', () => {
     await page.click(tid('help-guide-2'))
     await page.waitForSelector('.van-toast:has-text("教程完善中，敬请期待")')
     expect((await pages(page)).at(-1)).toBe('/pages/user-center/help-center/help-center')
+    await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
 
     await page.click(tid('help-guide-0'))
     await page.waitForSelector(tid('connection-guide-page'))
@@ -136,6 +137,7 @@ describe('community and information pages', () => {
     await screenshot(page, 'info-guide-connect')
     await page.click(tid('guide-perm-location'))
     await page.waitForSelector('.van-dialog:has-text("定位相关权限")')
+    await page.waitForTimeout(400)
     await screenshot(page, 'info-guide-dialog')
     await page.click('.van-dialog__cancel')
     await page.waitForSelector('.van-dialog', { state: 'hidden' })
@@ -172,6 +174,7 @@ describe('community and information pages', () => {
     await control('/__control/fault', { path: '/api/admin/app-versions/latest', fault: 'status500' })
     await page.click(tid('about-check-update'))
     await page.waitForSelector('.van-toast:has-text("检查更新失败")')
+    await page.waitForSelector('.van-toast', { state: 'hidden', timeout: 5000 })
     await control('/__control/fault', { path: '/api/admin/app-versions/latest', fault: 'none' })
 
     await page.click(tid('about-privacy'))
