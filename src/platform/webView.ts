@@ -26,6 +26,8 @@ export interface WebViewWindow {
   /** loads an address in place of the current one */
   load(url: string): void
   setOffsets(offsets: WebViewOffsets): Promise<void>
+  /** hides the web view while another page covers its own, and shows it again */
+  setVisible(visible: boolean): void
   close(): Promise<void>
 }
 
@@ -65,7 +67,7 @@ export function sandboxFor(url: string, appOrigin: string = globalThis.location?
   return tokens.join(' ')
 }
 
-function iframeWebView(): WebViewApi {
+export function iframeWebView(): WebViewApi {
   const open: WebViewWindow[] = []
   return {
     childWebViews: () => open.slice(),
@@ -117,6 +119,9 @@ function iframeWebView(): WebViewApi {
         // the iframe sits in the page's layout, which already keeps the
         // status bar and the tab bar free
         setOffsets: async () => {},
+        setVisible(visible) {
+          box.style.display = visible ? '' : 'none'
+        },
         close: async () => {
           if (closed) return
           closed = true
@@ -132,23 +137,59 @@ function iframeWebView(): WebViewApi {
   }
 }
 
-async function plugin() {
-  return (await import('@capgo/inappbrowser')).InAppBrowser
-}
-
-function nativeWebView(): WebViewApi {
+/**
+ * The plugin shows one native web view at a time, laid over the app; it is
+ * closed while hidden and opened again, at the address it last showed, when
+ * its page is shown again.
+ */
+export function nativeWebView(load: () => Promise<typeof import('@capgo/inappbrowser')> = () => import('@capgo/inappbrowser')): WebViewApi {
   const open: WebViewWindow[] = []
   return {
     childWebViews: () => open.slice(),
     open({ url }) {
       let current = url
       let closed = false
-      // calls run in order: open, then address changes and frame moves
+      let presented = false
+      /** the address the plugin was last given or reported */
+      let shown = ''
+      let frame: { x: number; y: number; width: number; height: number } | null = null
+      // plugin calls run in order: open, then address changes and frame moves
       let chain: Promise<unknown> = Promise.resolve()
       const run = (step: () => Promise<unknown>) => {
         chain = chain.then(step).catch(() => undefined)
         return chain.then(() => undefined)
       }
+      const forget = () => {
+        const i = open.indexOf(view)
+        if (i >= 0) open.splice(i, 1)
+      }
+      const present = () =>
+        run(async () => {
+          if (closed || presented || !isWebAddress(current)) return
+          const mod = await load()
+          const p = mod.InAppBrowser
+          await p.removeAllListeners()
+          await p.addListener('urlChangeEvent', (e) => {
+            if (e?.url) current = shown = e.url
+          })
+          await p.addListener('closeEvent', () => {
+            // closed from inside (the system back): gone for good
+            presented = false
+            closed = true
+            forget()
+          })
+          shown = current
+          await p.openWebView({ url: shown, toolbarType: mod.ToolBarType.BLANK, isPresentAfterPageLoad: false, isAnimated: false, ...(frame ?? {}) })
+          presented = true
+        })
+      const dismiss = () =>
+        run(async () => {
+          if (!presented) return
+          presented = false
+          const p = (await load()).InAppBrowser
+          await p.removeAllListeners()
+          await p.close({ isAnimated: false })
+        })
       const view: WebViewWindow = {
         get url() {
           return current
@@ -156,40 +197,34 @@ function nativeWebView(): WebViewApi {
         load(next) {
           current = next
           if (closed || !isWebAddress(next)) return
-          void run(async () => (await plugin()).setUrl({ url: next }))
+          void run(async () => {
+            // a one-time address must not be loaded twice
+            if (!presented || shown === next) return
+            shown = next
+            await (await load()).InAppBrowser.setUrl({ url: next })
+          })
+          void present()
         },
         setOffsets({ top, bottom }) {
-          if (closed) return Promise.resolve()
-          return run(async () =>
-            (await plugin()).updateDimensions({
-              x: 0,
-              y: top,
-              width: window.innerWidth,
-              height: Math.max(0, window.innerHeight - top - bottom),
-            }),
-          )
+          frame = { x: 0, y: top, width: window.innerWidth, height: Math.max(0, window.innerHeight - top - bottom) }
+          const f = frame
+          return run(async () => {
+            if (presented) await (await load()).InAppBrowser.updateDimensions(f)
+          })
+        },
+        setVisible(visible) {
+          if (closed) return
+          void (visible ? present() : dismiss())
         },
         close() {
-          if (closed) return Promise.resolve()
+          if (closed) return chain.then(() => undefined)
           closed = true
-          const i = open.indexOf(view)
-          if (i >= 0) open.splice(i, 1)
-          return run(async () => (await plugin()).close())
+          forget()
+          return dismiss()
         },
       }
       open.push(view)
-      if (isWebAddress(url)) {
-        void run(async () => {
-          const mod = await import('@capgo/inappbrowser')
-          const p = mod.InAppBrowser
-          await p.addListener('closeEvent', () => {
-            closed = true
-            const i = open.indexOf(view)
-            if (i >= 0) open.splice(i, 1)
-          })
-          await p.openWebView({ url, toolbarType: mod.ToolBarType.BLANK, isPresentAfterPageLoad: false, isAnimated: false })
-        })
-      }
+      void present()
       return view
     },
   }

@@ -89,6 +89,14 @@ describe('community and information pages', () => {
     expect(again.status()).toBe(401)
     expect(await again.text()).toContain('data-testid="forum-refused"')
 
+    // a page over the tab bar: the forum steps aside, and is back (not reloaded) afterwards
+    await page.evaluate(() => (window as any).__tessaro.navigateTo({ url: '/pages/setting/setting' }))
+    await expect.poll(() => page.locator('.web-view').evaluate((el) => (el as HTMLElement).style.display)).toBe('none')
+    await page.evaluate(() => (window as any).__tessaro.navigateBack())
+    await expect.poll(() => page.locator('.web-view').evaluate((el) => (el as HTMLElement).style.display)).toBe('')
+    expect(await page.locator(tid('web-view-frame')).getAttribute('src')).toBe(src)
+    expect(ticketReplies).toEqual([200])
+
     // leaving the tab removes the forum; coming back asks for a fresh ticket
     await page.click(tid('tab-0'))
     expect(await page.locator(tid('web-view-frame')).count()).toBe(0)

@@ -120,6 +120,7 @@ describe('community page', () => {
           url: v.url,
           load: () => undefined,
           setOffsets: async (o: WebViewOffsets) => void offsets.push(o),
+          setVisible: () => undefined,
           close: async () => undefined,
         })),
       open({ url }) {
@@ -128,6 +129,7 @@ describe('community page', () => {
           url,
           load: (next: string) => void loads.push(next),
           setOffsets: async (o: WebViewOffsets) => void offsets.push(o),
+          setVisible: () => undefined,
           close: async () => void closed++,
         }
         open.push(v)
