@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot as shoot } from './browser'
 
 const PHONE = '13912345678'
 let browser: Browser
@@ -24,6 +24,12 @@ async function lastCode(phone: string): Promise<string> {
 
 const pages = (page: Page) => page.evaluate(() => (window as any).__tessaro.pages().map((p: { path: string }) => p.path))
 const tid = (id: string) => `[data-testid="${id}"]`
+
+/** A screenshot once the page's slide-in has ended. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450)
+  await shoot(page, name)
+}
 
 /** The entry page with consent given, then its main button: the phone-and-password page. */
 async function openPhoneLogin(page: Page): Promise<void> {
