@@ -123,4 +123,43 @@ describe('provisioning a QH710 board', () => {
     card.unmount()
     expect(listener).toBeNull()
   })
+
+  it('the password dialog refuses a blank password, sends one with blanks as typed, and closes', async () => {
+    setSystem({ ...webSystem, getSystemInfo: () => ({ ...webSystem.getSystemInfo(), platform: 'android' }) })
+    let listener: WifiListListener | null = null
+    setWifiScanner({
+      available: true,
+      startWifi: async () => {},
+      stopWifi: async () => {},
+      getWifiList: async () => void setTimeout(() => listener?.({ wifiList: [net('Home', -45, 2412)] }), 100),
+      onGetWifiList: (l) => void (listener = l),
+      offGetWifiList: () => void (listener = null),
+    })
+    const card = mount(WifiProvisioningCard, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(600)
+    await card.get('[data-testid="wifi-scan"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await card.get('[data-testid="wifi-network"]').trigger('click')
+    const dialog = () => document.querySelector('[data-testid="wifi-dialog"]')
+    const input = document.querySelector('[data-testid="wifi-dialog-password"]') as HTMLInputElement
+    const connect = () => (document.querySelector('[data-testid="wifi-dialog-connect"]') as HTMLElement).click()
+    input.value = '   '
+    input.dispatchEvent(new Event('input'))
+    connect()
+    await flushPromises()
+    expect(link.toastTitles().at(-1)).toBe('请输入WiFi密码')
+    input.value = ' open sesame '
+    input.dispatchEvent(new Event('input'))
+    connect()
+    await vi.advanceTimersByTimeAsync(3600)
+    await flushPromises()
+    expect(consoleOf(link.board).device.wifi).toEqual({ ssid: 'Home', password: ' open sesame ', connected: 1 })
+    expect(link.toastTitles().at(-1)).toBe('配网成功')
+    expect(dialog()).toBeNull()
+    // the board is on that network now: a tap opens no dialog
+    await card.get('[data-testid="wifi-network"]').trigger('click')
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    card.unmount()
+  })
 })
