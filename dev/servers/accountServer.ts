@@ -12,6 +12,7 @@ import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto
 import { isSmsBlocked } from '../../src/pages/login/dialCodes'
 // profile side (statistics, avatar upload and files, phone binding, merge, deletion)
 import { handleProfile, serveUpload } from './accountProfile'
+import { handleTicket } from './accountTicket'
 
 export interface DemoUser {
   id: number
@@ -471,6 +472,7 @@ export function createAccountHandler(state: AccountState = freshState()): Reques
         }
         if (await handleSignIn(state, path, req, res)) return
         if (await handleProfile(state, path, req, res)) return
+        if (await handleTicket(state, path, req, res, readJson)) return
 
         if (path === '/api/auth/me' && req.method === 'GET') {
           const user = sessionUser(state, req)

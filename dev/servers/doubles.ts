@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { createAccountHandler } from './accountServer'
 import { AI_CONTROL_PREFIX, AI_PREFIX, createAiDouble } from './aiServer'
 import { createRadioHandler, RADIO_CONTROL_PREFIX, RADIO_PREFIX } from './radioServer'
+import { createForumHandler, FORUM_PREFIX } from './forumServer'
 
 export interface ServerDouble {
   name: string
@@ -26,5 +27,6 @@ export function createDoubles(): ServerDouble[] {
     { name: 'account', prefixes: ['/api', '/uploads', '/__control/'], handle: createAccountHandler() },
     { name: 'ai', prefixes: [AI_PREFIX, AI_CONTROL_PREFIX], handle: ai.handle, upgrade: ai.upgrade, close: ai.close },
     { name: 'radio', prefixes: [RADIO_PREFIX, RADIO_CONTROL_PREFIX], handle: createRadioHandler() },
+    { name: 'forum', prefixes: [FORUM_PREFIX], handle: createForumHandler() },
   ]
 }

@@ -4,7 +4,7 @@
  * WebSocket upgrades alike). Each server double owns its own prefix; add it
  * here and register the double in ./doubles.ts.
  */
-export const DOUBLE_PREFIXES: readonly string[] = ['/api', '/uploads', '/radio', '/ai-server']
+export const DOUBLE_PREFIXES: readonly string[] = ['/api', '/uploads', '/radio', '/ai-server', '/forum']
 
 /** Default port of the doubles host (DOUBLES_PORT; ACCOUNT_SERVER_PORT is still read). */
 export function doublesPort(env: Record<string, string | undefined> = process.env): number {

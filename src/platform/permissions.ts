@@ -85,7 +85,18 @@ function capacitorPermissions(): PermissionsApi {
   return api
 }
 
-let impl: PermissionsApi = Capacitor.getPlatform() === 'android' ? capacitorPermissions() : webPermissions
+/** iOS: the system asks for Bluetooth itself; the settings shortcut opens this app's page in Settings. */
+export const iosPermissions: PermissionsApi = {
+  ...webPermissions,
+  openAppPermissionSettings: () => BleClient.openAppSettings(),
+}
+
+function platformPermissions(): PermissionsApi {
+  const platform = Capacitor.getPlatform()
+  return platform === 'android' ? capacitorPermissions() : platform === 'ios' ? iosPermissions : webPermissions
+}
+
+let impl: PermissionsApi = platformPermissions()
 
 export function getPermissions(): PermissionsApi {
   return impl

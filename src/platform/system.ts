@@ -96,7 +96,8 @@ export const webSystem: SystemApi = {
     navigator.vibrate?.(ms)
   },
   async setClipboard(text) {
-    await navigator.clipboard?.writeText(text)
+    if (!navigator.clipboard) throw new Error('clipboard unavailable')
+    await navigator.clipboard.writeText(text)
   },
 }
 
@@ -135,7 +136,9 @@ export const capacitorSystem: SystemApi = {
     run.catch(() => navigator.vibrate?.(ms))
   },
   async setClipboard(text) {
-    await navigator.clipboard?.writeText(text)
+    // the phone web views refuse navigator.clipboard outside a user gesture: the plugin writes natively
+    const { Clipboard } = await import('@capacitor/clipboard')
+    await Clipboard.write({ string: text })
   },
 }
 

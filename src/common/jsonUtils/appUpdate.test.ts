@@ -4,7 +4,7 @@ import { setFeedback, vantFeedback, recordingFeedback, type ModalOptions } from 
 import { setSystem, getSystem, type SystemApi } from '@/platform/system'
 import { setLogSink } from '@/platform/log'
 import { APP_STORE_URL } from '@/config/server'
-import { checkAppUpdate, compareVersions } from './appUpdate'
+import { checkAppUpdate, compareVersions, UpdateCheckError } from './appUpdate'
 
 const realSystem = getSystem()
 let system: SystemApi
@@ -142,5 +142,37 @@ describe('checkAppUpdate', () => {
     const rec = recordingFeedback()
     setFeedback({ ...rec.feedback, showModal: async () => Promise.reject(new Error('no dialog')) })
     expect(await checkAppUpdate()).toBe(false)
+  })
+
+  describe('a manual check that reports failures', () => {
+    it.each([
+      ['a server error', 500, { message: 'down' }],
+      ['a body that is not JSON', 200, '<html>'],
+      ['a published record without a version', 200, published({ version_name: '' })],
+    ])('rejects for %s, while the plain call still gives false', async (_label, status, body) => {
+      server(status, body)
+      modalAnswer(true)
+      await expect(checkAppUpdate({ reportFailure: true })).rejects.toBeInstanceOf(UpdateCheckError)
+      expect(await checkAppUpdate()).toBe(false)
+    })
+
+    it('rejects when the request itself fails', async () => {
+      setHttp(
+        scriptedHttp(async () => {
+          throw { errMsg: 'request:fail timeout' }
+        }).http,
+      )
+      await expect(checkAppUpdate({ reportFailure: true })).rejects.toBeInstanceOf(UpdateCheckError)
+    })
+
+    it.each([
+      ['the running version', published({ version_name: '1.1.6' })],
+      ['nothing published', { code: 40400, data: null }],
+    ])('resolves false for %s', async (_label, body) => {
+      server(200, body)
+      const modals = modalAnswer(true)
+      expect(await checkAppUpdate({ reportFailure: true })).toBe(false)
+      expect(modals()).toHaveLength(0)
+    })
   })
 })

@@ -64,7 +64,28 @@ export function downloadAddress(value: unknown): string {
   return /^https?:\/\/[^\s/]/i.test(url) ? url : ''
 }
 
-export async function checkAppUpdate(): Promise<boolean> {
+/** What the update check could not find out; only a manual check asks to hear of it. */
+export class UpdateCheckError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause })
+    this.name = 'UpdateCheckError'
+  }
+}
+
+export interface UpdateCheckOptions {
+  /**
+   * false (the default): a failed check resolves false, like a current
+   * version. true: it rejects with an `UpdateCheckError`, so that a manual
+   * check can tell the two apart; "no version published" still resolves false.
+   */
+  reportFailure?: boolean
+}
+
+export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<boolean> {
+  const failed = (message: string, cause?: unknown): false => {
+    if (options.reportFailure) throw new UpdateCheckError(message, cause)
+    return false
+  }
   try {
     const sys = getSystem()
     const platform = sys.getSystemInfo().platform === 'android' ? 'android' : 'ios'
@@ -73,18 +94,20 @@ export async function checkAppUpdate(): Promise<boolean> {
       res = await request({ url: `${API_BASE_URL}${APP_VERSION_LATEST}?platform=${platform}`, method: 'GET', timeout: UPDATE_TIMEOUT_MS })
     } catch (e) {
       log.warn('[update] 检查更新接口请求失败:', undefined, e)
-      return false
+      return failed('request failed', e)
     }
     if (res.statusCode !== 200) {
       log.warn('[update] 检查更新接口请求失败:', res.statusCode)
-      return false
+      return failed(`status ${res.statusCode}`)
     }
     const body = res.data as { code?: unknown; data?: AppVersionRecord | null } | null
     const record = body && typeof body === 'object' ? body.data : undefined
     const name = record && typeof record === 'object' ? record.version_name : undefined
     if (!body || typeof body !== 'object' || body.code !== VERSION_PUBLISHED_CODE || !record || typeof record !== 'object' || (typeof name !== 'string' && typeof name !== 'number') || String(name).trim() === '') {
       log.log('[update] 当前平台无已发布版本或接口返回异常')
-      return false
+      // a well-formed reply that publishes nothing is not a failure
+      const nothingPublished = !!body && typeof body === 'object' && !Array.isArray(body) && (body.code !== VERSION_PUBLISHED_CODE || record === null || record === undefined)
+      return nothingPublished ? false : failed('malformed reply')
     }
     const serverVersion = String(name).trim()
     const current = runningVersion()
@@ -113,7 +136,8 @@ export async function checkAppUpdate(): Promise<boolean> {
     }
     return true
   } catch (e) {
+    if (e instanceof UpdateCheckError) throw e
     log.error('[update] 检查更新异常:', e)
-    return false
+    return failed('check failed', e)
   }
 }
