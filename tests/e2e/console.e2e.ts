@@ -16,6 +16,18 @@ async function touchDrag(page: Page, x0: number, y: number, dx: number): Promise
   await cdp.detach()
 }
 
+async function openConsole(page: Page): Promise<void> {
+  await page.goto(baseURL())
+  // the splash screen hands over to the entry page first
+  await page.waitForFunction(() => {
+    const pages = (window as unknown as { __tessaro?: AppHooks }).__tessaro?.pages() ?? []
+    return pages.length > 0 && !pages.some((p) => p.path.includes('splash'))
+  }, undefined, { timeout: 15000 })
+  await page.evaluate(() => (window as unknown as { __tessaro: AppHooks }).__tessaro.navigateTo({ url: '/pages/console/console' }))
+  await page.locator('.console-page').waitFor()
+  await page.waitForTimeout(500)
+}
+
 describe('console page in Chromium', () => {
   let browser: Browser
   let page: Page
@@ -23,15 +35,7 @@ describe('console page in Chromium', () => {
   beforeAll(async () => {
     browser = await launchBrowser()
     page = await (await phoneContext(browser)).newPage()
-    await page.goto(baseURL())
-    // the splash screen hands over to the entry page first
-    await page.waitForFunction(() => {
-      const pages = (window as unknown as { __tessaro?: AppHooks }).__tessaro?.pages() ?? []
-      return pages.length > 0 && !pages.some((p) => p.path.includes('splash'))
-    }, undefined, { timeout: 15000 })
-    await page.evaluate(() => (window as unknown as { __tessaro: AppHooks }).__tessaro.navigateTo({ url: '/pages/console/console' }))
-    await page.locator('.console-page').waitFor()
-    await page.waitForTimeout(500)
+    await openConsole(page)
   })
   afterAll(async () => {
     await browser?.close()
@@ -84,6 +88,31 @@ describe('console page in Chromium', () => {
     await page.locator('[data-panel="3"] .console-tile__title', { hasText: '自定义' }).click()
     await page.waitForTimeout(400)
     await expect.poll(() => page.locator('[data-agc="sampleRate"] select').inputValue()).toBe('48000Hz')
+    // every unit stays inside its row
+    const overflow = await page.locator('.agc-field').evaluateAll((rows) =>
+      rows.filter((r) => {
+        const unit = r.querySelector('.agc-field__unit')
+        return unit && unit.getBoundingClientRect().right > r.getBoundingClientRect().right + 0.5
+      }).map((r) => r.getAttribute('data-agc')),
+    )
+    expect(overflow).toEqual([])
     await screenshot(page, 'console-agc-sheet')
+  })
+
+  it('on a phone with a notch the device bar follows the navigation bar without a gap or overlap', async () => {
+    const notched = await (await phoneContext(browser)).newPage()
+    const cdp = await notched.context().newCDPSession(notched)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+    await openConsole(notched)
+    const layer = notched.locator('.page-layer--top')
+    const box = async (selector: string) => (await layer.locator(selector).first().boundingBox())!
+    const nav = await box('.platform-nav-bar')
+    const bar = await box('.console-bar')
+    const quick = await box('.console-quick')
+    expect(Math.abs(bar.y - (nav.y + nav.height))).toBeLessThan(1)
+    expect(quick.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5)
+    expect(bar.height).toBeLessThan(60)
+    await screenshot(notched, 'console-notch')
+    await notched.context().close()
   })
 })
