@@ -107,6 +107,9 @@ describe('console page in Chromium', () => {
     const layer = notched.locator('.page-layer--top')
     const box = async (selector: string) => (await layer.locator(selector).first().boundingBox())!
     const nav = await box('.platform-nav-bar')
+    // the navigation bar keeps its 44 px below the status bar, its back button clear of it
+    expect(nav.height).toBeCloseTo(44 + 47, 0)
+    expect((await box('.platform-nav-bar__back')).y).toBeGreaterThanOrEqual(nav.y + 47 - 0.5)
     const bar = await box('.console-bar')
     const quick = await box('.console-quick')
     expect(Math.abs(bar.y - (nav.y + nav.height))).toBeLessThan(1)
