@@ -28,10 +28,13 @@ const NEEDS: Need[] = [
   { module: 'wifiScan.ts', android: ['ACCESS_FINE_LOCATION', 'NEARBY_WIFI_DEVICES', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_STATE'], ios: [] },
   {
     module: 'imagePicker.ts',
-    android: ['CAMERA', 'READ_MEDIA_IMAGES'],
+    // the album opens in the system photo picker, which needs no permission
+    android: ['CAMERA'],
     ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
   },
   { module: 'system.ts', android: ['VIBRATE'], ios: [] },
+  // the preset export writes to the public Download folder
+  { module: 'files.ts', android: ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'], ios: [] },
 ]
 
 const manifest = readFileSync(MANIFEST, 'utf8')
@@ -75,6 +78,28 @@ describe('phone shells', () => {
   it('keeps the location permission on every Android version (Wi-Fi scans need it after Android 11 too)', () => {
     expect(android.get('ACCESS_FINE_LOCATION')).not.toMatch(/maxSdkVersion/)
     expect(android.get('BLUETOOTH')).toMatch(/maxSdkVersion="30"/)
+  })
+
+  it('lets the Bluetooth scan find boards on Android 12+ without the location the app does not ask for there', () => {
+    // the plugin is set up to ask for the scan permission alone; Android then delivers scan results only to a "never for location" scan permission
+    expect(readFileSync(join(ROOT, 'src/platform/bleCapacitor.ts'), 'utf8')).toMatch(/androidNeverForLocation:\s*true/)
+    expect(android.get('BLUETOOTH_SCAN')).toMatch(/android:usesPermissionFlags="neverForLocation"/)
+  })
+
+  it('lets the preset export write to the Download folder on every Android version, and keep it in the Files app on iOS', () => {
+    // the Filesystem plugin asks for both storage permissions together up to Android 12 and refuses when either is undeclared there
+    for (const p of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      const max = /android:maxSdkVersion="(\d+)"/.exec(android.get(p) ?? '')?.[1]
+      expect(max === undefined || Number(max) >= 32, p).toBe(true)
+    }
+    // Android 10 writes to shared storage by path only as legacy storage
+    expect(manifest).toMatch(/<application\b[^>]*android:requestLegacyExternalStorage="true"/)
+    // iOS keeps the file in the app's Documents folder, which the Files app shows only with these two
+    for (const key of ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace']) expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<true/>`))
+  })
+
+  it('declares no photo-library permission: Google Play refuses it to apps that only pick a profile picture', () => {
+    expect([...android.keys()].filter((p) => /^READ_MEDIA_/.test(p))).toEqual([])
   })
 
   it('declares every Android permission the app asks for at run time', () => {

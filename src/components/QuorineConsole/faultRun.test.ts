@@ -147,8 +147,13 @@ function deviceExpectations(link: SimulatedLink): [string, () => unknown, unknow
   ]
 }
 
-/** Every store value that the board did not hold when it answered; empty when all is well. */
-function wrongStoreValues(link: SimulatedLink, history: BoardHistory): string[] {
+/**
+ * Every store value that the board did not hold when it answered, and every
+ * store that held a board value and went back to its start value (a reply
+ * that fails its check must change nothing); empty when all is well. `filled`
+ * keeps the stores that have held a board value.
+ */
+function wrongStoreValues(link: SimulatedLink, history: BoardHistory, filled: Set<string>): string[] {
   const wrong: string[] = []
   const blocks: [string, unknown][] = [
     ['firmware', firmwareInfo.value],
@@ -159,7 +164,18 @@ function wrongStoreValues(link: SimulatedLink, history: BoardHistory): string[] 
     ['dac0', dac0Info.value],
     ['dac1', dac1Info.value],
   ]
-  for (const [key, value] of blocks) if (value !== null && !history.has(key, value)) wrong.push(`${key}: ${json(value)}`)
+  for (const [key, value] of blocks) {
+    if (value === null) {
+      if (filled.has(key)) wrong.push(`${key}: emptied`)
+    } else {
+      filled.add(key)
+      if (!history.has(key, value)) wrong.push(`${key}: ${json(value)}`)
+    }
+  }
+  for (const [key, value] of [['effectList', effectList.value], ['effectParamsList', effectParamsList.value]] as const) {
+    if (value !== null) filled.add(key)
+    else if (filled.has(key)) wrong.push(`${key}: emptied`)
+  }
   const list = toRaw(effectList.value)
   const chainLength = consoleOf(link.board).chain.length
   if (list && (list.count !== chainLength || list.effects.length !== chainLength || list.effects.some((e, i) => !sameEntry(link, e, i)))) {
@@ -171,7 +187,9 @@ function wrongStoreValues(link: SimulatedLink, history: BoardHistory): string[] 
   }
   for (const [name, read, start, board] of deviceExpectations(link)) {
     const v = json(read())
-    if (v !== json(start) && v !== json(board)) wrong.push(`${name}: ${v}`)
+    if (v === json(board)) filled.add(name)
+    else if (v !== json(start)) wrong.push(`${name}: ${v}`)
+    else if (filled.has(name)) wrong.push(`${name}: back to ${v}`)
   }
   return wrong
 }
@@ -220,6 +238,7 @@ describe('fault run', () => {
     link = useSimulatedLink()
     const board = link.board
     const history = new BoardHistory(link)
+    const filled = new Set<string>()
     const figures: Figures = {
       exchanges: 0,
       replies: 0,
@@ -246,7 +265,7 @@ describe('fault run', () => {
           if (!(error instanceof Error && error.name === 'ReplyTimeoutError') && !DOCUMENTED_FAILURES.has(message)) figures.escaped.push(String(error))
           throw error
         } finally {
-          for (const w of wrongStoreValues(link, history)) if (figures.corruptedStoreValues.length < 20) figures.corruptedStoreValues.push(w)
+          for (const w of wrongStoreValues(link, history, filled)) if (figures.corruptedStoreValues.length < 20) figures.corruptedStoreValues.push(w)
         }
       })
     restoreEnqueue = () => {
@@ -285,7 +304,12 @@ describe('fault run', () => {
     /** Runs the clock until every task queued so far has ended. */
     const drain = async () => {
       let done = false
-      void commandQueue.enqueue(async () => {}).then(() => (done = true))
+      // the last exchange held the queue until this task starts
+      void commandQueue
+        .enqueue(async () => {
+          if (lastWrite !== null) figures.longestStallMs = Math.max(figures.longestStallMs, Date.now() - lastWrite)
+        })
+        .then(() => (done = true))
       while (!done) await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS / 2)
       lastWrite = null
     }
@@ -354,7 +378,7 @@ describe('fault run', () => {
     if (dac0.mode === 2) dac0.mode = 1
     expect(dac0Info.value).toEqual(dac0)
     expect(systemControlInfo.value).toEqual(block(['mode', 'reset', 'sampleRateEnable', 'sampleRate', 'mclkEnable', 'mclkSource', 'factoryReset', 'frameSize'], c.systemControl))
-    expect(wrongStoreValues(link, history)).toEqual([])
+    expect(wrongStoreValues(link, history, filled)).toEqual([])
 
     figures.escaped.push(...board.listenerErrors.map((e) => `in an event listener: ${String(e)}`))
     const k = figures.corrupted

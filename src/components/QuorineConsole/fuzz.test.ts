@@ -37,7 +37,6 @@ import { IMPORT_ERRORS, IMPORT_OK_MESSAGE, validateEffectImport } from './effect
 const SEED = seedFrom(process.env.FUZZ_SEED, 1228)
 /** per test: the suites take a few seconds alone, more beside other test files */
 const TIMEOUT_MS = 60_000
-const FRAME_CHECK_MESSAGES = new Set(['数据长度不足', '帧头或帧尾错误'])
 const CONSOLE_FAILURES = new Set([BLE_WRITE_FAILED, PARAM_FORMAT_ERROR, LIST_FORMAT_ERROR, LIST_NOT_READY_ERROR])
 const IMPORT_REFUSALS = new Set<string>(Object.values(IMPORT_ERRORS))
 
@@ -229,12 +228,18 @@ describe('fuzz', () => {
       lines.length = 0
       const ok = noThrow('validateFrame', bytes, () => validateFrame(Uint8Array.from(bytes), cmd))
       counts.frameCheck++
-      const valid = bytes.length >= 5 && bytes[0] === 0xa5 && bytes[1] === 0x5a && bytes[2] === cmd && bytes[bytes.length - 1] === 0x16 && bytes.length === bytes[3] + 5
-      if (ok !== valid) problems.push(`validateFrame gave ${ok} for ${safeText(bytes)}`)
+      // the documented refusal of this input: the first of the three tests it fails, in their order
+      const refusal =
+        bytes.length < 5
+          ? '数据长度不足'
+          : bytes[0] !== 0xa5 || bytes[1] !== 0x5a || bytes[2] !== cmd || bytes[bytes.length - 1] !== 0x16
+            ? '帧头或帧尾错误'
+            : bytes.length !== bytes[3] + 5
+              ? `数据长度不符，应为 ${bytes[3] + 5}，实际为 ${bytes.length}`
+              : null
+      if (ok !== (refusal === null)) problems.push(`validateFrame gave ${ok} for ${safeText(bytes)}`)
       const message = lines[0]?.message ?? ''
-      if (watchLog && !ok && !(FRAME_CHECK_MESSAGES.has(message) || message === `数据长度不符，应为 ${bytes[3] + 5}，实际为 ${bytes.length}`)) {
-        problems.push(`validateFrame refused ${safeText(bytes)} with "${message}"`)
-      }
+      if (watchLog && !ok && message !== refusal) problems.push(`validateFrame refused ${safeText(bytes)} with "${message}", not "${refusal}"`)
     }
     setLogSink(null)
     setLogLevel('error')
