@@ -7,6 +7,7 @@
  * so that a JSON file picked from a phone's Download folder still reads as
  * "application/json".
  */
+import { chooseWithFileInput } from './fileInput'
 export interface PickedFile {
   name: string
   /** "data:<media type>;base64,<content>" */
@@ -61,49 +62,11 @@ function readAsDataUrl(file: File): Promise<string> {
 }
 
 export const inputFilePicker: FilePickerApi = {
-  pickFile(options = {}) {
-    return new Promise<PickedFile | null>((resolve, reject) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      if (options.accept) input.accept = options.accept
-      input.style.display = 'none'
-      input.dataset.testid = 'file-picker-input'
-      let done = false
-      const finish = () => {
-        done = true
-        input.remove()
-        window.removeEventListener('focus', onFocusBack)
-      }
-      // a chooser closed without a choice: Chromium reports "cancel"; others only give the focus back
-      const onFocusBack = () =>
-        setTimeout(() => {
-          if (!done && !(input.files && input.files.length > 0)) {
-            finish()
-            resolve(null)
-          }
-        }, 1000)
-      input.addEventListener('cancel', () => {
-        if (done) return
-        finish()
-        resolve(null)
-      })
-      input.addEventListener('change', () => {
-        if (done) return
-        const file = input.files?.[0]
-        finish()
-        if (!file) {
-          resolve(null)
-          return
-        }
-        readAsDataUrl(file).then(
-          (url) => resolve({ name: file.name, dataUrl: withMediaType(url, mediaTypeOf(file.name, file.type)) }),
-          reject,
-        )
-      })
-      document.body.appendChild(input)
-      window.addEventListener('focus', onFocusBack, { once: true })
-      input.click()
-    })
+  async pickFile(options = {}) {
+    const file = await chooseWithFileInput({ accept: options.accept, testid: 'file-picker-input' })
+    if (!file) return null
+    const url = await readAsDataUrl(file)
+    return { name: file.name, dataUrl: withMediaType(url, mediaTypeOf(file.name, file.type)) }
   },
 }
 

@@ -9,6 +9,7 @@
  * JPEG. Tests swap the implementation with `setImagePicker`.
  */
 import { Capacitor } from '@capacitor/core'
+import { chooseWithFileInput } from './fileInput'
 
 export interface PickedImage {
   /** the picture to upload */
@@ -79,44 +80,11 @@ export async function compressImage(file: File, options: ImagePickOptions = {}):
 }
 
 export const webImagePicker: ImagePickerApi = {
-  pickImage(options = {}) {
-    return new Promise<PickedImage | null>((resolve, reject) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.style.display = 'none'
-      input.dataset.testid = 'image-picker-input'
-      let done = false
-      const finish = () => {
-        done = true
-        input.remove()
-        window.removeEventListener('focus', onFocusBack)
-      }
-      // a chooser closed without a choice: Chromium reports "cancel"; others only give the focus back
-      const onFocusBack = () =>
-        setTimeout(() => {
-          if (!done && !(input.files && input.files.length > 0)) {
-            finish()
-            resolve(null)
-          }
-        }, 1000)
-      input.addEventListener('cancel', () => {
-        if (done) return
-        finish()
-        resolve(null)
-      })
-      input.addEventListener('change', () => {
-        if (done) return
-        const file = input.files?.[0]
-        finish()
-        if (!file) return resolve(null)
-        if (file.type && !file.type.startsWith('image/')) return reject(new Error('not a picture'))
-        compressImage(file, options).then(resolve, reject)
-      })
-      document.body.appendChild(input)
-      window.addEventListener('focus', onFocusBack, { once: true })
-      input.click()
-    })
+  async pickImage(options = {}) {
+    const file = await chooseWithFileInput({ accept: 'image/*', testid: 'image-picker-input' })
+    if (!file) return null
+    if (file.type && !file.type.startsWith('image/')) throw new Error('not a picture')
+    return compressImage(file, options)
   },
 }
 

@@ -6,15 +6,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot as shoot } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot as shoot, control } from './browser'
 
 const PHONE = '13912345678'
 let browser: Browser
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
 
 async function lastCode(phone: string): Promise<string> {
   const res = await control('/__control/last-sms-code', { phone })

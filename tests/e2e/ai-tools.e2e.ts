@@ -5,25 +5,13 @@
  * answer.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, baseURL, screenshot, control, signedInContext } from './browser'
 
 let browser: Browser
 
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
 async function aiState(): Promise<any> {
   return (await fetch(`${inject('doublesURL')}/__control/ai/state`)).json()
-}
-
-async function signedInContext(): Promise<BrowserContext> {
-  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
-  const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })
-  const session = await control('/__control/session')
-  await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
-  return context
 }
 
 /** The main screen with the simulated board connected and its sync done. */
@@ -66,7 +54,7 @@ beforeEach(async () => {
 
 describe('AI device tools in the browser', () => {
   it('a typed output-volume request reaches the board through the double’s tool call, and the chat shows the result', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await connectedHome(page)
 

@@ -6,14 +6,10 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, phoneContext, baseURL, screenshot } from './browser'
+import { chromiumPath, phoneContext, baseURL, screenshot, control } from './browser'
 
 let browser: Browser
 
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
 async function aiState(): Promise<any> {
   return (await fetch(`${inject('doublesURL')}/__control/ai/state`)).json()
 }

@@ -4,16 +4,10 @@
  * an effect off and on, save to flash.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot, control } from './browser'
 
 let browser: Browser
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('accountURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
 
 function recentUserStorage(): Record<string, unknown> {
   const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }

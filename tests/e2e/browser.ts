@@ -60,3 +60,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
+
+/** POSTs to a control endpoint of the server doubles (reset, sessions, faults, scripted replies). */
+export async function control(path: string, body: unknown = {}): Promise<any> {
+  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  return res.json()
+}
+
+/** A phone context whose storage holds a recent demo user and whose cookie holds its session at the account double. */
+export async function signedInContext(browser: Browser): Promise<BrowserContext> {
+  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
+  const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })
+  const session = await control('/__control/session')
+  await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
+  return context
+}

@@ -5,24 +5,10 @@
  * board the scene-mode and board-control cards reach the board.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, baseURL, screenshot, control, signedInContext } from './browser'
 
 let browser: Browser
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
-
-async function signedInContext(): Promise<BrowserContext> {
-  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
-  const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })
-  const session = await control('/__control/session')
-  await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
-  return context
-}
 
 /** The main screen, connected to the named simulated board and synced. */
 async function connectedHome(page: Page, name: string): Promise<void> {
@@ -73,7 +59,7 @@ beforeEach(async () => {
 
 describe('home tab', () => {
   it('switches the input source, sets an output volume by drag and release, and sets the light colour on the board', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await connectedHome(page, 'TZ330-6180L')
     await page.waitForSelector('[data-testid="audio-mode-switch"]')
@@ -112,7 +98,7 @@ describe('home tab', () => {
   })
 
   it('pairs TWS by the state poll, and a pairing that never completes times out', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await connectedHome(page, 'TZ330-6180L')
     const body = page.locator('[data-testid="tws-body"]')
@@ -137,7 +123,7 @@ describe('home tab', () => {
   })
 
   it('on a KVX board sends the scene mode and a board-control switch', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await connectedHome(page, 'KVX')
     const scene = page.locator('[data-testid="kvx-scene-mode-card"]')

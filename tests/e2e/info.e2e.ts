@@ -7,26 +7,12 @@
  * policy.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, baseURL, screenshot, control, signedInContext } from './browser'
 
 let browser: Browser
 const tid = (id: string) => `[data-testid="${id}"]`
 const pages = (page: Page) => page.evaluate(() => (window as any).__tessaro.pages().map((p: { path: string }) => p.path))
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
-
-async function signedInContext(): Promise<BrowserContext> {
-  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
-  const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })
-  const session = await control('/__control/session')
-  await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
-  return context
-}
 
 /** The tab bar with the device search popup (opened since no device is connected) closed again. */
 async function openTabbar(page: Page): Promise<void> {
@@ -57,7 +43,7 @@ beforeEach(async () => {
 
 describe('community and information pages', () => {
   it('the discover tab opens the forum signed in by a ticket that is refused the second time', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await openTabbar(page)
     const ticketReplies: number[] = []
@@ -108,7 +94,7 @@ describe('community and information pages', () => {
   })
 
   it('help centre: FAQ accordion, the support address copied, the first quick-start entry opens the guide, whose footer relaunches the tab bar with the search open', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseURL()).origin })
     const page = await context.newPage()
     await openTabbar(page)
@@ -164,7 +150,7 @@ describe('community and information pages', () => {
   })
 
   it('about page and privacy policy from the menu, with the manual update check', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await openTabbar(page)
     await openUserCentre(page)

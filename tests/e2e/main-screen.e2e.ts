@@ -5,18 +5,12 @@
  * connection page.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot, control } from './browser'
 
 const ALLOWED_SIMULATED = ['TZ510-BLE', 'TZ330-6180L', 'KVX']
 
 let browser: Browser
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('accountURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
 
 function recentUserStorage(): Record<string, unknown> {
   const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }

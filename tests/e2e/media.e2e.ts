@@ -5,16 +5,10 @@
  * directory's fallback, and the media page's paged track list.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot, control } from './browser'
 
 let browser: Browser
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
 
 async function signedInContext(): Promise<BrowserContext> {
   const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }

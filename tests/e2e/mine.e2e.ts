@@ -5,27 +5,13 @@
  * through the page's file input, and the manual Wi-Fi form on a QH710 board.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, baseURL, screenshot, control, signedInContext } from './browser'
 
 let browser: Browser
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('accountURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
-
-async function signedInContext(): Promise<BrowserContext> {
-  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
-  const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })
-  const session = await control('/__control/session')
-  await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
-  return context
-}
 
 /** Opens the app, connects the named board from the search popup, waits for the sync and opens the mine tab. */
 async function connectAndOpenMine(page: Page, name: string, beforeConnect?: () => Promise<void>): Promise<void> {
@@ -64,7 +50,7 @@ beforeEach(async () => {
 
 describe('mine tab', () => {
   it('shows the device and its cards, restores a saved preset and survives an export and import through a file', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await connectAndOpenMine(page, 'TZ330-6180L')
 
@@ -134,7 +120,7 @@ describe('mine tab', () => {
   }, 120000)
 
   it('a QH710 board takes Wi-Fi credentials from the manual form, blanks included, and reports the network', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await connectAndOpenMine(page, 'TZ510-BLE', async () => {
       await page.evaluate(() => {
@@ -171,7 +157,7 @@ describe('mine tab', () => {
   }, 120000)
 
   it('without a device shows the default cards and unknown figures, and keeps the battery cell count', async () => {
-    const context = await signedInContext()
+    const context = await signedInContext(browser)
     const page = await context.newPage()
     await page.goto(baseURL())
     await page.waitForSelector('[data-testid="bt-search-popup"]', { timeout: 15000 })

@@ -12,16 +12,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot, control } from './browser'
 
 const DEMO_PHONE = '13800138000'
 let browser: Browser
 let picture = ''
-
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${inject('doublesURL')}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return res.json()
-}
 
 const tid = (id: string) => `[data-testid="${id}"]`
 const pages = (page: Page) => page.evaluate(() => (window as any).__tessaro.pages().map((p: { path: string }) => p.path))
