@@ -87,6 +87,12 @@ describe('board operations', () => {
     expect(buildWifiCredentialsFrame('s'.repeat(100), 'p'.repeat(151))?.[3]).toBe(255)
     expect(buildWifiCredentialsFrame('s'.repeat(100), 'p'.repeat(152))).toBeNull()
   })
+
+  it('refuses a network name or password with an embedded NUL, which would shift the fields', () => {
+    expect(buildWifiCredentialsFrame('home\u0000other', 'pw')).toBeNull()
+    expect(buildWifiCredentialsFrame('home', 'p\u0000w')).toBeNull()
+    expect(buildWifiCredentialsFrame('家 Wi-Fi', 'p w')).not.toBeNull()
+  })
 })
 
 describe('QH710 board against the simulated board', () => {

@@ -59,9 +59,17 @@ function queueTracked(task: () => Promise<void>): Promise<void> {
   return done
 }
 
-/** Builds the credentials frame; null when the payload would not fit one frame. */
+/**
+ * Builds the credentials frame; null when the payload would not fit one
+ * frame, or when the name or the password holds a NUL: the board splits the
+ * payload at NULs, so an embedded one (a scanned network may broadcast any
+ * name) would move text from the name into the password field.
+ */
 export function buildWifiCredentialsFrame(ssid: string, password: string): number[] | null {
-  const payload = [0x11, 0x01, ...utf8Encode(String(ssid ?? '')), 0x00, ...utf8Encode(String(password ?? '')), 0x00]
+  const name = String(ssid ?? '')
+  const secret = String(password ?? '')
+  if (name.includes('\u0000') || secret.includes('\u0000')) return null
+  const payload = [0x11, 0x01, ...utf8Encode(name), 0x00, ...utf8Encode(secret), 0x00]
   if (payload.length > 255) return null
   return [0xa5, 0x5a, CMD_DEVICE, payload.length, ...payload, 0x16]
 }
@@ -115,6 +123,10 @@ export function createQH710Board(): BoardDefinition {
       setWifiProvisioning: (ssid: string, password: string): Promise<void> =>
         queueTracked(async () => {
           const frame = buildWifiCredentialsFrame(ssid, password)
+          if (!frame && (String(ssid ?? '').includes('\u0000') || String(password ?? '').includes('\u0000'))) {
+            log.error('配网信息含有空字符，未发送')
+            throw new Error('NUL in credentials')
+          }
           if (!frame) {
             // the failure reaches no screen: leave a trace (without the credentials)
             log.error('配网信息过长，未发送: Payload too long')
