@@ -42,6 +42,8 @@ export async function phoneContext(browser: Browser, options: { locale?: string;
   if (options.storage) {
     const entries = Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])
     await context.addInitScript((pairs: string[][]) => {
+      // only the app's own document: embedded sandboxed pages (the forum) have no storage to seed
+      if (window.top !== window) return
       if (sessionStorage.getItem('__seeded__')) return
       for (const [k, v] of pairs) localStorage.setItem(k, v)
       sessionStorage.setItem('__seeded__', '1')

@@ -45,6 +45,8 @@ describe('community and information pages', () => {
   it('the discover tab opens the forum signed in by a ticket that is refused the second time', async () => {
     const context = await signedInContext(browser)
     const page = await context.newPage()
+    const pageErrors: string[] = []
+    page.on('pageerror', (e) => pageErrors.push(e.message))
     await openTabbar(page)
     const ticketReplies: number[] = []
     page.on('response', (r) => {
@@ -55,6 +57,7 @@ describe('community and information pages', () => {
     const frame = page.frameLocator(tid('web-view-frame'))
     await expect.poll(() => frame.locator(tid('forum-user')).textContent().catch(() => ''), { timeout: 10000 }).toBe('已登录：演示用户')
     expect(ticketReplies).toEqual([200])
+    expect(pageErrors).toEqual([])
     await page.waitForTimeout(500)
     await screenshot(page, 'info-community')
 
