@@ -16,6 +16,7 @@ const fake = vi.hoisted(() => {
     move: null as null | ((p: ChartPointer | null) => void),
     up: null as null | ((p: ChartPointer | null) => void),
     leave: null as null | (() => void),
+    tooltipHides: 0,
   }
   return state
 })
@@ -33,6 +34,7 @@ vi.mock('@/platform/charts', () => ({
       onPointerMove: (h) => ((fake.move = h), () => {}),
       onPointerUp: (h) => ((fake.up = h), () => {}),
       onPointerLeave: (h) => ((fake.leave = h), () => {}),
+      hideTooltip: () => void fake.tooltipHides++,
       resize: () => {},
       dispose: () => {},
     }
