@@ -40,6 +40,8 @@ export interface ChartHandle {
   onPointerMove(handler: (pointer: ChartPointer | null) => void): () => void
   onPointerUp(handler: (pointer: ChartPointer | null) => void): () => void
   onPointerLeave(handler: () => void): () => void
+  /** Hides the tooltip and the axis pointer until the pointer next shows them. */
+  hideTooltip(): void
   resize(size?: { width: number; height: number }): void
   dispose(): void
 }
@@ -172,6 +174,10 @@ export async function startChart(el: HTMLElement, options: ChartStartOptions): P
     },
     onPointerLeave(handler) {
       return zrOn('globalout', () => handler())
+    },
+    hideTooltip() {
+      chart.dispatchAction({ type: 'hideTip' })
+      chart.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' })
     },
     resize(size) {
       chart.resize(size ? { width: size.width, height: size.height } : undefined)

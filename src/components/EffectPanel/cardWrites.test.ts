@@ -175,8 +175,10 @@ const CASES: Case[] = [
       async (w) => w.find('[data-band="0"] .van-switch').trigger('click'),
       (w) => release(w, 'f0-slider', 50),
       async (w) => {
-        await w.find('[data-band="0"] [data-field="type"] .ep-select__box').trigger('click')
-        await w.findAll('[data-band="0"] [data-field="type"] .ep-select__option')[4].trigger('click')
+        // the type list opens over the whole screen, outside the card
+        await w.find('[data-band="0"] [data-field="type"] [role="combobox"]').trigger('click')
+        await flushPromises()
+        document.querySelectorAll<HTMLElement>('[role="listbox"] [role="option"]')[4].click()
       },
       async (w) => w.find('[data-band="0"] [data-field="Q"] input').setValue('0.707'),
       async (w) => w.find('[data-band="9"] [data-field="gain"] input').setValue('40'),

@@ -16,6 +16,7 @@ const fake = vi.hoisted(() => {
     move: null as null | ((p: ChartPointer | null) => void),
     up: null as null | ((p: ChartPointer | null) => void),
     leave: null as null | (() => void),
+    tooltipHides: 0,
   }
   return state
 })
@@ -33,6 +34,7 @@ vi.mock('@/platform/charts', () => ({
       onPointerMove: (h) => ((fake.move = h), () => {}),
       onPointerUp: (h) => ((fake.up = h), () => {}),
       onPointerLeave: (h) => ((fake.leave = h), () => {}),
+      hideTooltip: () => void fake.tooltipHides++,
       resize: () => {},
       dispose: () => {},
     }
@@ -44,6 +46,7 @@ beforeEach(async () => {
   fake.starts = 0
   fake.options = []
   fake.patches = []
+  fake.tooltipHides = 0
   link = await connectedBoard()
   // a first load may time out while the test modules are still being transformed
   for (let i = 0; i < 3 && !effectParamsList.value; i++) {
@@ -106,7 +109,10 @@ describe('EqPanel', () => {
     // move came within the 16 ms throttle, so the last step drawn is the first)
     expect(fake.patches.at(-1)![3].data[0][0]).toBe(1200)
     const drawn = fake.options.length
+    expect(fake.tooltipHides).toBe(0)
     fake.up!({ x: 140, y: 101 })
+    // the lifted finger takes the chart's tooltip with it
+    expect(fake.tooltipHides).toBe(1)
     await settleBoard()
     await flushPromises()
     expect(w.find('.eq__feedback').exists()).toBe(false)
@@ -117,5 +123,54 @@ describe('EqPanel', () => {
     // band 1 (the second band) f0 is parameter 3 + 5 + 2 = 10; 1400 = 0x0578
     expect(frames[0]).toBe(`A5 5A ${hex([record.effect.index])} 03 0A 78 05 16`)
     expect((w.find('[data-band="1"] [data-field="f0"] input').element as HTMLInputElement).value).toBe('1400')
+  })
+})
+
+describe('EqPanel filter-type list', () => {
+  const sheet = () => document.querySelector<HTMLElement>('.van-action-sheet')
+  const sheetShown = () => !!sheet() && sheet()!.style.display !== 'none'
+  const options = () => Array.from(document.querySelectorAll<HTMLElement>('[role="listbox"] [role="option"]'))
+
+  it('opens over the screen outside the card, marks the band type, writes the pick and closes; switching the effect off closes it', async () => {
+    const record = effectParamsList.value!.find((r) => r.effect.type === 4)!
+    const w = mount(EqPanel, { props: { effect: record }, attachTo: document.body })
+    await w.find('.effect-card__header').trigger('click')
+    const box = (b: number) => w.find(`[data-band="${b}"] [data-field="type"] [role="combobox"]`)
+
+    await box(1).trigger('click')
+    await flushPromises()
+    expect(sheetShown()).toBe(true)
+    expect(box(1).attributes('aria-expanded')).toBe('true')
+    // not inside the card, whose horizontally scrolling band list would cut it off
+    expect(options().map((o) => o.textContent!.trim())).toEqual(['直通', '低搁架', '高搁架', '低通', '高通', '带通', '陷波', '低通1阶', '高通1阶'])
+    expect(options().every((o) => !w.element.contains(o))).toBe(true)
+    const current = record.params.bands[1].type
+    expect(options().map((o) => o.getAttribute('aria-selected'))).toEqual(options().map((_, i) => String(i === current)))
+
+    const mark = link.board.received.length
+    options()[8].click()
+    await settle()
+    await flushPromises()
+    // band 2's type is parameter 4 + 5 = 9
+    expect(sent(link).slice(mark)[0]).toBe(`A5 5A ${hex([record.effect.index])} 03 09 08 00 16`)
+    expect(sheetShown()).toBe(false)
+    expect(box(1).text()).toContain('高通1阶')
+    expect(box(1).attributes('aria-expanded')).toBe('false')
+
+    // open on the last band, then the effect is switched off: the list closes and stays shut
+    await box(9).trigger('click')
+    await flushPromises()
+    expect(sheetShown()).toBe(true)
+    await w.find('.effect-card__switch .van-switch').trigger('click')
+    await settle()
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    await box(9).trigger('click')
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    const afterOff = link.board.received.length
+    options()[3].click()
+    await settle()
+    expect(sent(link).slice(afterOff)).toEqual([])
   })
 })
