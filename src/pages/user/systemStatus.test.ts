@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { connectedBoard, sent } from '@dev/simulated-board/consoleKit'
-import type { SimulatedLink } from '@dev/simulated-board/testKit'
+import { attachBoard, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { deviceID } from '@/components/QuorineConsole/deviceConsole'
 import PowerControl from '@/components/PowerControl/PowerControl.vue'
@@ -98,6 +98,36 @@ describe('the mine page', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(statusQueries()).toBe(4)
     again.unmount()
+  })
+
+  it('after a disconnection the header shows the no-device view and the disconnect button waits for the next connection', async () => {
+    const Page = (await import('./user.vue')).default
+    const page = mount(Page, { props: { active: true } })
+    const figures = () =>
+      ['user-state', 'user-device-name', 'user-memory', 'user-cpu-load .mine__value', 'user-cpu-freq'].map((id) => {
+        const [testId, inner = ''] = id.split(' ')
+        return page.get(`[data-testid="${testId}"] ${inner}`.trim()).text()
+      })
+    const disconnectButton = () => page.get('[data-testid="device-disconnect"]').element as HTMLButtonElement
+    await vi.waitFor(() => expect(figures()[2]).toMatch(/^\d+%$/))
+    const connectedView = figures()
+    expect(connectedView.slice(0, 2)).toEqual(['Connected', link.board.peripherals[0].name])
+    expect(connectedView.slice(3).every((f) => f !== UNKNOWN_FIGURE)).toBe(true)
+    expect(disconnectButton().disabled).toBe(false)
+
+    await page.get('[data-testid="device-disconnect"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(connectedDevice.value).toBeNull()
+    expect(figures()).toEqual(['Disconnected', 'Living Room Amplifier', UNKNOWN_FIGURE, UNKNOWN_FIGURE, UNKNOWN_FIGURE])
+    expect(disconnectButton().disabled).toBe(true)
+
+    // connected again: the button and the polled figures come back
+    await attachBoard(link.board)
+    await vi.advanceTimersByTimeAsync(3100)
+    expect(figures().slice(0, 2)).toEqual(connectedView.slice(0, 2))
+    expect(figures().slice(2).every((f) => f !== UNKNOWN_FIGURE)).toBe(true)
+    expect(disconnectButton().disabled).toBe(false)
+    page.unmount()
   })
 
   it('writes a power change as connector switches: the boot mode with its code, the knob as 1 or 0', async () => {
