@@ -3,7 +3,8 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
 import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { audioEffectMode, deviceID } from '@/components/QuorineConsole/deviceConsole'
-import { ledcInfo } from '@/components/QuorineConsole/lightConsole'
+import { ledcInfo, useLightConsole } from '@/components/QuorineConsole/lightConsole'
+import { consoleOf } from '@dev/simulated-board/consoleState'
 import { setInterfaceLocale } from '@/locale'
 import { getStorage } from '@/platform/storage'
 import RgbLightControl from '@/components/RgbLightControl/RgbLightControl.vue'
@@ -101,6 +102,28 @@ describe('home page', () => {
     await settle()
     expect(sent(link).slice(1)).toEqual(['A5 5A 14 02 01 09 16', 'A5 5A 14 02 03 28 16'])
     expect(ledcInfo.value).toEqual({ mode: 9, bright: 40, color: 0x00ff00 })
+  })
+
+  it('the light card shows each read of the board light, and is not rebuilt by the answers to its own writes', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'TZ330-6180L'
+    useLightConsole().getLedcInfo()
+    await settle()
+    const page = await mountHome()
+    const percent = () => page.get('[data-testid="rgb-percent"]').text()
+    expect(percent()).toBe('50%')
+    const built = page.findComponent(RgbLightControl).vm.$.uid
+    page.findComponent(RgbLightControl).vm.$emit('change', { mode: 1, bright: 40, color: 0xff8040 })
+    await settle()
+    await flushPromises()
+    expect(ledcInfo.value?.bright).toBe(40)
+    expect(page.findComponent(RgbLightControl).vm.$.uid).toBe(built)
+    // another phone turns the light up while this one is away; the reconnection's sync reads it
+    consoleOf(link.board).light.bright = 255
+    useLightConsole().getLedcInfo()
+    await settle()
+    await flushPromises()
+    expect(percent()).toBe('100%')
   })
 
   it('sends the KVX scene as its mode number and the board control as a connector switch; without a device only toasts', async () => {
