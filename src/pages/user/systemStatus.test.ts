@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import { connectedBoard, sent } from '@dev/simulated-board/consoleKit'
 import { attachBoard, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
-import { deviceID } from '@/components/QuorineConsole/deviceConsole'
+import { deviceID, useDeviceConsole } from '@/components/QuorineConsole/deviceConsole'
+import { consoleOf } from '@dev/simulated-board/consoleState'
 import PowerControl from '@/components/PowerControl/PowerControl.vue'
 import { cpuFreqText, cpuLoad, createStatusPoll, memoryText, powerModeOf, POWERKEY_CODE, UNKNOWN_FIGURE } from './systemStatus'
 
@@ -141,6 +142,22 @@ describe('the mine page', () => {
     power.vm.$emit('change', { type: 'powerMode', value: 'boot' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(sent(link).filter((f) => f.startsWith('A5 5A 12 03 0F'))).toEqual(['A5 5A 12 03 0F 01 00 16', 'A5 5A 12 03 0F 02 00 16', 'A5 5A 12 03 0F 01 01 16'])
+    page.unmount()
+  })
+
+  it('the power card shows the connector switches of each read, the ones a connection reads after the page was built included', async () => {
+    deviceID.value = 'RQ140-20W'
+    consoleOf(link.board).device.connectors[0] = POWERKEY_CODE.power
+    consoleOf(link.board).device.connectors[1] = 0
+    const Page = (await import('./user.vue')).default
+    const page = mount(Page, { props: { active: false } })
+    await vi.advanceTimersByTimeAsync(100)
+    // [mode "power" highlighted, knob shown off]
+    const shown = () => [page.get('[data-testid="power-mode-power"]').classes('pc__option--on'), page.findComponent(PowerControl).text().includes('Disabled')]
+    expect(shown()).toEqual([false, false])
+    useDeviceConsole().getConnectorInfo()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown()).toEqual([true, true])
     page.unmount()
   })
 
