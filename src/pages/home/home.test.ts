@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
 import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
-import { audioEffectMode, deviceID } from '@/components/QuorineConsole/deviceConsole'
+import { audioEffectMode, deviceID, useDeviceConsole } from '@/components/QuorineConsole/deviceConsole'
 import { ledcInfo, useLightConsole } from '@/components/QuorineConsole/lightConsole'
 import { consoleOf } from '@dev/simulated-board/consoleState'
 import { setInterfaceLocale } from '@/locale'
@@ -151,6 +151,27 @@ describe('home page', () => {
       { title: '设备未连接', icon: 'none', duration: 2000 },
     ])
     expect(link.board.received).toEqual([])
+  })
+
+  it('a KVX scene that the board did not take gives way to the mode a later read finds', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'KVX'
+    const board = consoleOf(link.board).device
+    board.maxMode = 3
+    board.mode = 3
+    audioEffectMode.value = { max_mode: 5, mode: 3 }
+    const page = await mountHome()
+    const current = () => page.findComponent(KVXSceneModeCard).find('[data-testid="kvx-scene-current"]').text()
+    // the board keeps 3 (it has no mode 5): the store's mode does not change
+    page.findComponent(KVXSceneModeCard).vm.$emit('change', { mode: 'premium', name: '电影院', desc: '' })
+    await settle()
+    await flushPromises()
+    expect(audioEffectMode.value.mode).toBe(3)
+    // the reconnection's sync reads the mode
+    useDeviceConsole().getAudioEffectMode()
+    await settle()
+    await flushPromises()
+    expect(current()).toBe('HiFi')
   })
 
   it('sends a KVX scene chosen before the mode count is known only after reading the count, never as mode 0', async () => {
