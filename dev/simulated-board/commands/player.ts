@@ -20,7 +20,8 @@ registerCommand(CMD, (frame, board) => {
       p.playState = 1
       return null
     case 0x02:
-      p.playState = 2
+      // paused reads as 0: a non-zero state is a playing player
+      p.playState = 0
       return null
     case 0x03:
       if (total) p.current = (p.current - 1 + total) % total

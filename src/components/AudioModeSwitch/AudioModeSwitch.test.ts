@@ -4,6 +4,7 @@ import { connectedBoard, endPendingReads, resetConsoleStores, sent } from '@dev/
 import { attachBoard, useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { consoleOf } from '@dev/simulated-board/consoleState'
 import { audioSysMode } from '@/components/QuorineConsole/deviceConsole'
+import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { setInterfaceLocale } from '@/locale'
 import AudioModeSwitch from './AudioModeSwitch.vue'
 
@@ -96,17 +97,22 @@ describe('AudioModeSwitch', () => {
   })
 
   it('toasts the switch when the 3 s check finds the target that the store already held', async () => {
-    endPendingReads()
-    resetConsoleStores()
-    const link = useSimulatedLink()
-    audioSysMode.value = 2
+    const link = await connectedBoard()
+    consoleOf(link.board).device.sysMode = 1
     const card = await mountCard()
-    await attachBoard(link.board)
-    expect(current(card)).toBe('蓝牙')
+    // a switch that the board never confirms, while another read stores AUX:
+    // the card returns to 蓝牙 and the store keeps AUX
+    link.board.dropNextReplies(2)
     await tap(card, 'usb')
+    audioSysMode.value = 4
     await run(3000)
-    expect(sent(link)).toEqual([set(2)])
-    expect(link.feedback.toasts().at(-1)).toMatchObject({ title: '已切换到U盘', icon: 'success', duration: 1500 })
+    expect(current(card)).toBe('蓝牙')
+    link.board.received = []
+    await tap(card, 'aux')
+    await run(3000)
+    expect(sent(link)).toEqual([set(4)])
+    expect(current(card)).toBe('AUX')
+    expect(link.feedback.toasts().at(-1)).toMatchObject({ title: '已切换到AUX', icon: 'success', duration: 1500 })
   })
 
   it('steps through the sources in card order with the next button, hdmi wrapping to bluetooth', async () => {
@@ -122,6 +128,27 @@ describe('AudioModeSwitch', () => {
     }
     expect(sent(link).slice(1)).toEqual([set(11), set(10), set(12), set(1)])
     expect(current(card)).toBe('蓝牙')
+  })
+
+  it('reads the source again at each connection while it shows: the board may have changed it meanwhile', async () => {
+    endPendingReads()
+    resetConsoleStores()
+    const link = useSimulatedLink()
+    consoleOf(link.board).device.sysMode = 4
+    const card = await mountCard()
+    expect(current(card)).toBe('蓝牙')
+    await attachBoard(link.board)
+    await run()
+    expect(current(card)).toBe('AUX')
+    // the link drops; the board's own buttons choose SD; connected again
+    link.board.loseLink()
+    connectedDevice.value = null
+    await run()
+    consoleOf(link.board).device.sysMode = 3
+    await attachBoard(link.board)
+    await run()
+    expect(current(card)).toBe('SD')
+    expect(sent(link)).toEqual([READ, READ])
   })
 
   it('shows the first source for a value no source has, and without a device only toasts', async () => {

@@ -146,7 +146,8 @@ export function useAudioModeSwitch(deps: AudioModeSwitchDeps): AudioModeSwitch {
 
   const stop = watch(() => dc.getAudioSysModeParams(), onStoreChange)
 
-  function mount(): void {
+  /** Asks the board for its source and shows the one stored meanwhile. */
+  function readSource(): void {
     if (!dc.getDeviceConnect()) return
     dc.getAudioSysMode()
     const value = dc.getAudioSysModeParams()
@@ -156,11 +157,21 @@ export function useAudioModeSwitch(deps: AudioModeSwitchDeps): AudioModeSwitch {
     }
   }
 
+  // a board connected (again) while the card shows may have changed its source
+  // meanwhile (another phone, its own buttons): the card reads it as at mount
+  const stopConnect = watch(
+    () => dc.getDeviceConnect(),
+    (now, before) => {
+      if (now && !before && !switching.value) readSource()
+    },
+  )
+
   function unmount(): void {
     cancelTimer()
     switching.value = false
     stop()
+    stopConnect()
   }
 
-  return { currentPosition, previousPosition, switching, switchAudioMode, switchToNext, rollbackAudioMode, mount, unmount }
+  return { currentPosition, previousPosition, switching, switchAudioMode, switchToNext, rollbackAudioMode, mount: readSource, unmount }
 }

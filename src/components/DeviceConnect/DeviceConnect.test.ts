@@ -24,10 +24,11 @@ describe('device connection card', () => {
     expect(connectedDevice.value).toBeNull()
     expect(w.find('[data-testid="device-connect-type"]').exists()).toBe(false)
     expect(w.get('[data-testid="device-connect-desc"]').text()).toBe('Disconnected')
-    // with no record a tap only logs
+    // with nothing connected the button is disabled: a tap does nothing
+    expect((w.get('[data-testid="device-disconnect"]').element as HTMLButtonElement).disabled).toBe(true)
     await w.get('[data-testid="device-disconnect"]').trigger('click')
     await flushPromises()
-    expect(link.logs.filter((l) => l.message === '断开设备连接')).toHaveLength(2)
+    expect(link.logs.filter((l) => l.message === '断开设备连接')).toHaveLength(1)
     expect(link.toastTitles().filter((t) => t === '已断开连接')).toHaveLength(1)
   })
 })

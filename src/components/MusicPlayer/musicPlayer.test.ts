@@ -136,6 +136,50 @@ describe('device controls and the status poll', () => {
     expect(sent(link)).toHaveLength(2)
   })
 
+  it('the poll follows the playing state the board reports, whoever started it: started by a read, stopped by its own test', async () => {
+    await syncedBoard()
+    const board = consoleOf(link.board).player
+    mp = useMusicPlayer()
+    mp.mount()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(mp.isPolling()).toBe(false)
+    // the board starts a track by its own buttons; a read (the reconnection's sync) reports it
+    board.playState = 1
+    board.playTime = 44
+    pc.GetMusicInfo()
+    await flush()
+    expect(mp.isPlaying.value).toBe(true)
+    expect(mp.isPolling()).toBe(true)
+    const shown: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      await flush()
+      shown.push(mp.elapsed.value)
+    }
+    expect(shown).toEqual([46, 47, 48])
+    // paused on the board: the next report stops the poll
+    board.playState = 0
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect([mp.isPlaying.value, mp.isPolling()]).toEqual([false, false])
+    // playing again, paused from the card: a later read leaves the card paused
+    board.playState = 1
+    pc.GetMusicInfo()
+    await flush()
+    mp.togglePlay()
+    pc.GetMusicInfo()
+    await flush()
+    expect([mp.isPlaying.value, mp.isPolling()]).toEqual([false, false])
+    // nor does a playing report while the radio tab shows
+    setHttp(scriptedHttp(() => ({ statusCode: 200, data: [], header: {} })).http)
+    mp.switchPlayerMode('radio')
+    board.playState = 1
+    pc.GetMusicInfo()
+    await flush()
+    expect(mp.isPolling()).toBe(false)
+  })
+
   it('keeps polling while no device is connected, without sending', async () => {
     await syncedBoard()
     connectedDevice.value = null

@@ -107,6 +107,8 @@ export function useMusicPlayer() {
   const song = (name: string): PlaylistSong => ({ name, artist: t(k('unknownArtist'), '未知艺术家'), duration: 0 })
 
   // --- status poll
+  /** between mount and unmount: only a shown card polls */
+  let mounted = false
   let pollTimer: ReturnType<typeof setInterval> | null = null
   function stopPoll(): void {
     if (pollTimer !== null) clearInterval(pollTimer)
@@ -138,6 +140,9 @@ export function useMusicPlayer() {
     isPlaying.value = (info?.cur_play_state ?? 0) !== 0
     playMode.value = info?.cur_play_mode ?? 0
     currentIndex.value = (info?.cur_file_index_in_folder || 1) - 1
+    // the board plays, whoever started it (another phone, its own buttons):
+    // the clock follows it; the poll's own test stops it again
+    if (mounted && isPlaying.value && tab.value === 'usb') startPoll()
     if (!store.list || store.list.length === 0) return
     const names = flatten(store)
     const signature = names.join('|')
@@ -381,12 +386,14 @@ export function useMusicPlayer() {
   readVolume()
 
   function mount(): void {
+    mounted = true
     startPoll()
     if (connected()) player.getFlieList()
     if (playlist.value.length > 0) startDisplay()
   }
 
   function unmount(): void {
+    mounted = false
     scope.stop()
     stopPoll()
     for (const timer of [loadMoreTimer, refreshTimer, stationRefreshTimer]) if (timer !== null) clearTimeout(timer)

@@ -1,9 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
-import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
+import { attachBoard, useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { consoleOf } from '@dev/simulated-board/consoleState'
-import { audioEffectMode } from '@/components/QuorineConsole/deviceConsole'
+import { audioEffectMode, useDeviceConsole } from '@/components/QuorineConsole/deviceConsole'
 import SceneModes from './SceneModes.vue'
 
 const MODE_READ = 'A5 5A 12 01 06 16'
@@ -97,6 +97,23 @@ describe('SceneModes', () => {
     expect(sent(link)).toEqual([MODE_READ, MODE_READ, MODE_READ, modeSet(3)])
     expect(audioEffectMode.value).toEqual({ max_mode: 5, mode: 3 })
     expect(marked(card)).toEqual([3])
+  })
+
+  it('a mark moved without a device gives way to the mode that the next connection reads, though the stored mode did not change', async () => {
+    endPendingReads()
+    resetConsoleStores()
+    const link: SimulatedLink = useSimulatedLink()
+    audioEffectMode.value = { max_mode: 5, mode: 1 }
+    const card = await mountCard()
+    await tap(card, 3)
+    expect(marked(card)).toEqual([3])
+    await attachBoard(link.board)
+    // the connection's sync reads the mode: the board still runs 1
+    useDeviceConsole().getAudioEffectMode()
+    await settle()
+    await flushPromises()
+    expect(audioEffectMode.value.mode).toBe(1)
+    expect(marked(card)).toEqual([1])
   })
 
   it('without a device only moves the mark; the switch dims the buttons and sends nothing', async () => {

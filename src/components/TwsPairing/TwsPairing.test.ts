@@ -1,10 +1,11 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent } from '@dev/simulated-board/consoleKit'
-import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
+import { attachBoard, useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { consoleOf } from '@dev/simulated-board/consoleState'
 import { setFeedback, recordingFeedback } from '@/platform/feedback'
 import { twsPairingState } from '@/components/QuorineConsole/deviceConsole'
+import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { setInterfaceLocale } from '@/locale'
 import TwsPairing from './TwsPairing.vue'
 
@@ -116,6 +117,26 @@ describe('TwsPairing', () => {
     expect(link.feedback.toasts()).toEqual([{ title: '已断开连接', icon: 'success', duration: 1500 }])
     await run(3000)
     expect(sent(link)).toEqual([PAIR, DISCONNECT])
+  })
+
+  it('reads the TWS state again at each connection while it shows: the board may have been paired meanwhile', async () => {
+    endPendingReads()
+    resetConsoleStores()
+    const link = useSimulatedLink()
+    consoleOf(link.board).device.tws = 6
+    const card = await mountCard()
+    expect(card.find('[data-testid="tws-state"]').text()).toBe('已断开连接')
+    await attachBoard(link.board)
+    await run(200)
+    expect(card.find('[data-testid="tws-state"]').text()).toBe('已连接')
+    link.board.loseLink()
+    connectedDevice.value = null
+    await run()
+    consoleOf(link.board).device.tws = 0
+    await attachBoard(link.board)
+    await run(200)
+    expect(card.find('[data-testid="tws-state"]').text()).toBe('已断开连接')
+    expect(sent(link)).toEqual([STATE, STATE])
   })
 
   it('starts not linked when the board reports state 5, and without a device toasts and sends nothing', async () => {

@@ -8,7 +8,7 @@
  * attempt therefore counts only reports that arrived after its own pairing
  * request reached the board.
  */
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { BtTwsState } from '@/components/QuorineConsole/deviceConsole'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 
@@ -138,7 +138,8 @@ export function useTwsPairing(deps: TwsPairingDeps): TwsPairing {
     else startTwsPairing()
   }
 
-  function mount(): void {
+  /** Asks the board for its TWS state and shows what is stored 200 ms later. */
+  function readState(): void {
     if (!dc.getDeviceConnect()) return
     dc.getTwsPairingStateus()
     later(() => {
@@ -148,11 +149,21 @@ export function useTwsPairing(deps: TwsPairingDeps): TwsPairing {
     }, STATE_READ_DELAY_MS)
   }
 
+  // a board connected (again) while the card shows may have been paired or
+  // unpaired meanwhile: the card reads its state as at mount
+  const stopConnect = watch(
+    () => dc.getDeviceConnect(),
+    (now, before) => {
+      if (now && !before && status.value !== 'pairing') readState()
+    },
+  )
+
   function unmount(): void {
+    stopConnect()
     stopPoll()
     // a card that goes away mid-attempt must not leave the blocking overlay behind
     if (status.value === 'pairing') fb.hideLoading()
   }
 
-  return { status, linked, tap, startTwsPairing, confirmTwsDisconnect, mount, unmount }
+  return { status, linked, tap, startTwsPairing, confirmTwsDisconnect, mount: readState, unmount }
 }

@@ -2,8 +2,9 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
 import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
-import { audioEffectMode, deviceID } from '@/components/QuorineConsole/deviceConsole'
-import { ledcInfo } from '@/components/QuorineConsole/lightConsole'
+import { audioEffectMode, deviceID, useDeviceConsole } from '@/components/QuorineConsole/deviceConsole'
+import { ledcInfo, useLightConsole } from '@/components/QuorineConsole/lightConsole'
+import { consoleOf } from '@dev/simulated-board/consoleState'
 import { setInterfaceLocale } from '@/locale'
 import { getStorage } from '@/platform/storage'
 import RgbLightControl from '@/components/RgbLightControl/RgbLightControl.vue'
@@ -103,6 +104,28 @@ describe('home page', () => {
     expect(ledcInfo.value).toEqual({ mode: 9, bright: 40, color: 0x00ff00 })
   })
 
+  it('the light card shows each read of the board light, and is not rebuilt by the answers to its own writes', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'TZ330-6180L'
+    useLightConsole().getLedcInfo()
+    await settle()
+    const page = await mountHome()
+    const percent = () => page.get('[data-testid="rgb-percent"]').text()
+    expect(percent()).toBe('50%')
+    const built = page.findComponent(RgbLightControl).vm.$.uid
+    page.findComponent(RgbLightControl).vm.$emit('change', { mode: 1, bright: 40, color: 0xff8040 })
+    await settle()
+    await flushPromises()
+    expect(ledcInfo.value?.bright).toBe(40)
+    expect(page.findComponent(RgbLightControl).vm.$.uid).toBe(built)
+    // another phone turns the light up while this one is away; the reconnection's sync reads it
+    consoleOf(link.board).light.bright = 255
+    useLightConsole().getLedcInfo()
+    await settle()
+    await flushPromises()
+    expect(percent()).toBe('100%')
+  })
+
   it('sends the KVX scene as its mode number and the board control as a connector switch; without a device only toasts', async () => {
     link = await connectedBoard()
     deviceID.value = 'KVX'
@@ -128,6 +151,27 @@ describe('home page', () => {
       { title: '设备未连接', icon: 'none', duration: 2000 },
     ])
     expect(link.board.received).toEqual([])
+  })
+
+  it('a KVX scene that the board did not take gives way to the mode a later read finds', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'KVX'
+    const board = consoleOf(link.board).device
+    board.maxMode = 3
+    board.mode = 3
+    audioEffectMode.value = { max_mode: 5, mode: 3 }
+    const page = await mountHome()
+    const current = () => page.findComponent(KVXSceneModeCard).find('[data-testid="kvx-scene-current"]').text()
+    // the board keeps 3 (it has no mode 5): the store's mode does not change
+    page.findComponent(KVXSceneModeCard).vm.$emit('change', { mode: 'premium', name: '电影院', desc: '' })
+    await settle()
+    await flushPromises()
+    expect(audioEffectMode.value.mode).toBe(3)
+    // the reconnection's sync reads the mode
+    useDeviceConsole().getAudioEffectMode()
+    await settle()
+    await flushPromises()
+    expect(current()).toBe('HiFi')
   })
 
   it('sends a KVX scene chosen before the mode count is known only after reading the count, never as mode 0', async () => {

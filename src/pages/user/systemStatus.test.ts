@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { connectedBoard, sent } from '@dev/simulated-board/consoleKit'
-import type { SimulatedLink } from '@dev/simulated-board/testKit'
+import { attachBoard, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
-import { deviceID } from '@/components/QuorineConsole/deviceConsole'
+import { deviceID, useDeviceConsole } from '@/components/QuorineConsole/deviceConsole'
+import { consoleOf } from '@dev/simulated-board/consoleState'
 import PowerControl from '@/components/PowerControl/PowerControl.vue'
 import { cpuFreqText, cpuLoad, createStatusPoll, memoryText, powerModeOf, POWERKEY_CODE, UNKNOWN_FIGURE } from './systemStatus'
 
@@ -100,6 +101,36 @@ describe('the mine page', () => {
     again.unmount()
   })
 
+  it('after a disconnection the header shows the no-device view and the disconnect button waits for the next connection', async () => {
+    const Page = (await import('./user.vue')).default
+    const page = mount(Page, { props: { active: true } })
+    const figures = () =>
+      ['user-state', 'user-device-name', 'user-memory', 'user-cpu-load .mine__value', 'user-cpu-freq'].map((id) => {
+        const [testId, inner = ''] = id.split(' ')
+        return page.get(`[data-testid="${testId}"] ${inner}`.trim()).text()
+      })
+    const disconnectButton = () => page.get('[data-testid="device-disconnect"]').element as HTMLButtonElement
+    await vi.waitFor(() => expect(figures()[2]).toMatch(/^\d+%$/))
+    const connectedView = figures()
+    expect(connectedView.slice(0, 2)).toEqual(['Connected', link.board.peripherals[0].name])
+    expect(connectedView.slice(3).every((f) => f !== UNKNOWN_FIGURE)).toBe(true)
+    expect(disconnectButton().disabled).toBe(false)
+
+    await page.get('[data-testid="device-disconnect"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(connectedDevice.value).toBeNull()
+    expect(figures()).toEqual(['Disconnected', 'Living Room Amplifier', UNKNOWN_FIGURE, UNKNOWN_FIGURE, UNKNOWN_FIGURE])
+    expect(disconnectButton().disabled).toBe(true)
+
+    // connected again: the button and the polled figures come back
+    await attachBoard(link.board)
+    await vi.advanceTimersByTimeAsync(3100)
+    expect(figures().slice(0, 2)).toEqual(connectedView.slice(0, 2))
+    expect(figures().slice(2).every((f) => f !== UNKNOWN_FIGURE)).toBe(true)
+    expect(disconnectButton().disabled).toBe(false)
+    page.unmount()
+  })
+
   it('writes a power change as connector switches: the boot mode with its code, the knob as 1 or 0', async () => {
     deviceID.value = 'RQ140-20W'
     const Page = (await import('./user.vue')).default
@@ -111,6 +142,22 @@ describe('the mine page', () => {
     power.vm.$emit('change', { type: 'powerMode', value: 'boot' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(sent(link).filter((f) => f.startsWith('A5 5A 12 03 0F'))).toEqual(['A5 5A 12 03 0F 01 00 16', 'A5 5A 12 03 0F 02 00 16', 'A5 5A 12 03 0F 01 01 16'])
+    page.unmount()
+  })
+
+  it('the power card shows the connector switches of each read, the ones a connection reads after the page was built included', async () => {
+    deviceID.value = 'RQ140-20W'
+    consoleOf(link.board).device.connectors[0] = POWERKEY_CODE.power
+    consoleOf(link.board).device.connectors[1] = 0
+    const Page = (await import('./user.vue')).default
+    const page = mount(Page, { props: { active: false } })
+    await vi.advanceTimersByTimeAsync(100)
+    // [mode "power" highlighted, knob shown off]
+    const shown = () => [page.get('[data-testid="power-mode-power"]').classes('pc__option--on'), page.findComponent(PowerControl).text().includes('Disabled')]
+    expect(shown()).toEqual([false, false])
+    useDeviceConsole().getConnectorInfo()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown()).toEqual([true, true])
     page.unmount()
   })
 
