@@ -16,7 +16,7 @@ import { useDeviceConsole, type DeviceConsole } from '@/components/QuorineConsol
 import { EffectType, dbToQ312Gain, q312GainToDb, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
 import { DRCV4_FIELD_CODES } from '@/components/DrcV4ControlPanel/drcModel'
 import { EFFECT_TOOL_CATALOG, PANEL_FIELD_REGISTRY, encodePanelFieldValue, type PanelFieldMap } from './effect-field-registry'
-import { INT16, clampedArg, integerArg, numberArg, rangedArg, readInteger, readNumeric, sameNumber, showArg, wireArg } from './numeric-args'
+import { INT16, clampedArg, integerArg, numberArg, rangedArg, readInteger, readNumeric, readText, sameNumber, showArg, wireArg } from './numeric-args'
 
 export type ToolArgs = Record<string, unknown>
 export type ToolResult = Record<string, unknown>
@@ -266,7 +266,7 @@ function familyHandlers(family: ChannelFamily, ctx: Context, setTool: string) {
     } else {
       fail(`请提供 ${family.dbArg} 或 ${family.rawArg}`)
     }
-    const channel = args.channel ? String(args.channel).toUpperCase() : ''
+    const channel = args.channel ? readText(args.channel).toUpperCase() : ''
     const sync = typeof args.syncLR === 'boolean' ? args.syncLR : family.flag.value
     if (!family.channels.includes(channel)) fail(family.channelError + showArg(args.channel))
     requireDevice(ctx)
@@ -380,7 +380,7 @@ export function createLrOutputModeHandlers(deps?: HandlerDeps) {
     check()
     let mode: 0 | 1
     if (!isAbsent(args.modeCode)) {
-      const code = String(args.modeCode).toLowerCase()
+      const code = readText(args.modeCode).toLowerCase()
       if (code === 'stereo1') mode = 0
       else if (code === 'mono1') mode = 1
       else fail('modeCode 仅支持 stereo1/mono1，收到: ' + showArg(args.modeCode))
@@ -552,7 +552,7 @@ export function createEqHandlers(deps?: HandlerDeps) {
     requireOps(fx, ['setEffectParams'], 'setEffectParams')
     const record = findEffect(fx, EffectType.EQ, args.effectIndex, effectTexts('EQ'))
     const value = numberArg(args.value, 'value')
-    const field = String(args.field)
+    const field = readText(args.field)
     let code: number
     if (!isAbsent(args.bandIndex) || !EQ_GLOBAL_CODES.has(field)) {
       const band = readInteger(args.bandIndex)
@@ -658,7 +658,7 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
     const args = requiredArgs(input, 'self.effects.drcv4.set_param')
     requireOps(fx, ['setEffectParams'], 'setEffectParams')
     const record = findEffect(fx, EffectType.DRC, args.effectIndex, effectTexts('DRC'))
-    const field = String(args.field)
+    const field = readText(args.field)
     const code = Object.hasOwn(DRC_CODES, field) ? DRC_CODES[field] : undefined
     const single = (): number => numberArg(args.value, 'value')
     const frequency = (v: unknown, name: string): number => rangedArg(v, name, DRC_FC_MIN, DRC_FC_MAX)

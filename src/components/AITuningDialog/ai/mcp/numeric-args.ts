@@ -36,6 +36,17 @@ export function sameNumber(a: unknown, b: unknown): boolean {
   return Number.isFinite(x) && x === readNumeric(b)
 }
 
+/**
+ * A text argument (a channel, a mode code, a field name): a text as it is, a
+ * number or a boolean as its text; anything else (objects, lists, none) is ""
+ * and so matches no choice.
+ */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
 /** An argument as it appears in an error text: texts bare, everything else as JSON. */
 export function showArg(value: unknown): string {
   if (typeof value === 'string') return value
