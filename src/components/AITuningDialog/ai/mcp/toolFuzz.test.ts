@@ -21,7 +21,7 @@ import type { AnswerRecord } from '@dev/simulated-board/board'
 import { createPrng, seedFrom, type Prng } from '@dev/simulated-board/prng'
 import type { SimulatedLink } from '@dev/simulated-board/testKit'
 import { setLogSink } from '@/platform/log'
-import { ADC0_LR_SWAP_PARAM_INDEX, adc0Info, adc1Info, dac0Info, dac1Info, effectParamsList, useEffectConsole } from '@/components/QuorineConsole/effectConsole'
+import { ADC0_LR_SWAP_PARAM_INDEX, adc0Info, adc1Info, dac0Info, effectParamsList, useEffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { dbToQ15Gain, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
 import { MCP_TOOL_DEFINITIONS, registerMcpToolHandlers } from './hardware-registry'
 import { EFFECT_TOOL_CATALOG, PANEL_FIELD_REGISTRY } from './effect-field-registry'
@@ -387,6 +387,12 @@ function refusalKind(error: string): string {
   return 'other'
 }
 
+function stray(problem: string): void {
+  figures.strayFrames++
+  problemsOfTool.push(problem)
+}
+let problemsOfTool: string[] = []
+
 function writeFrames(): Write[] {
   const out = link.board.received
     .filter((f) => f[3] !== 0 && f[2] !== 0x80 && f[2] !== 0x11)
@@ -460,6 +466,7 @@ describe(`tool calls (seed ${SEED})`, () => {
       const r = createPrng(SEED + toolNumber * 7919)
       const schema = MCP_TOOL_DEFINITIONS[toolNumber].tool.inputSchema as { properties?: Record<string, Prop> }
       const problems: string[] = []
+      problemsOfTool = problems
       for (let n = 0; n < PER_TOOL; n++) {
         const args = makeArgs(r, tool, schema)
         const expected = model(tool, args)
@@ -482,17 +489,17 @@ describe(`tool calls (seed ${SEED})`, () => {
           if (kind === 'other') problems.push(`${input}: refused with an undocumented text: ${result.error}`)
         }
         if ('read' in expected) {
-          if (frames.length) (figures.strayFrames++, problems.push(`${input}: a read sent ${show(frames)}`))
+          if (frames.length) stray(`${input}: a read sent ${show(frames)}`)
           continue
         }
         if (expected.refused) {
           if (result.success) problems.push(`${input}: answered success where it should refuse`)
-          if (frames.length) (figures.strayFrames++, problems.push(`${input}: refused but sent ${show(frames)}`))
+          if (frames.length) stray(`${input}: refused but sent ${show(frames)}`)
           continue
         }
         const want = expected.writes.map(([c, p, v]): Write => [c, p, v.map((x) => x & 0xffff)])
         if (!result.success) problems.push(`${input}: refused (${result.error}) where it should write ${show(want)}`)
-        else if (show(frames) !== show(want)) (figures.strayFrames++, problems.push(`${input}: sent ${show(frames)}, expected ${show(want)}`))
+        else if (show(frames) !== show(want)) stray(`${input}: sent ${show(frames)}, expected ${show(want)}`)
         else if (verdicts.length !== frames.length || !verdicts.every(Boolean)) problems.push(`${input}: answered success, the board refused ${show(frames)}`)
         else figures.writes += frames.length
         if (problems.length > 5) break
