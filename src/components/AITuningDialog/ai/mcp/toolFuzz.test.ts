@@ -109,8 +109,12 @@ function checkedWord(v: number, range: [number, number]): number {
   return whole(v)
 }
 
+/** set by the model when the board will refuse a write that the app has no means to check */
+let boardRefuses = false
+
 /** The model's verdict: the writes it makes, or a refusal. */
 function model(tool: string, args: unknown): Expected {
+  boardRefuses = false
   try {
     return { refused: false, writes: modelWrites(tool, args) }
   } catch (e) {
@@ -256,6 +260,10 @@ function modelWrites(tool: string, input: unknown): Write[] {
       words = value.map((v) => checkedWord(readNumeric(v), WORD16))
     } else words = [need(finite(value)) && checkedWord(readNumeric(value), WORD16)]
     need(intWithin(param, 0, 254))
+    // the app cannot know the raw layout of an effect: a position the effect lacks is the board's to refuse
+    const effect = boardEffect(link.board, readNumeric(index))
+    const at = effect ? paramPosition(effect.type, readNumeric(param)) : -1
+    if (!effect || at < 0 || at + words.length > effect.params.length) boardRefuses = true
     return [[readNumeric(index), readNumeric(param), words]]
   }
   const type = GENERATED.get(tool)
@@ -336,8 +344,10 @@ function plausible(r: Prng, tool: string, name: string, prop: Prop, picked: Reco
   if (tool === 'self.effects.set_effect_param' && name === 'paramIndex') {
     // a position the addressed effect has (the board refuses others, unseen by the app)
     const effect = boardEffect(link.board, readNumeric(picked.effectIndex))
-    const count = Array.isArray(picked.value) ? picked.value.length : 1
     const length = effect?.params.length ?? 1
+    // a list longer than the effect's whole list fits nowhere
+    if (Array.isArray(picked.value) && picked.value.length > length) picked.value = picked.value.slice(0, length)
+    const count = Array.isArray(picked.value) ? picked.value.length : 1
     for (let tries = 0; tries < 30; tries++) {
       const p = r.int(0, length - 1)
       const at = effect ? paramPosition(effect.type, p) : p
@@ -374,12 +384,12 @@ function makeArgs(r: Prng, tool: string, schema: { properties?: Record<string, P
 // ---- running ------------------------------------------------------------------------
 
 let link: SimulatedLink
-const figures = { inputs: 0, successes: 0, writes: 0, throws: 0, strayFrames: 0, unhandled: 0 }
+const figures = { inputs: 0, successes: 0, writes: 0, rawRefusedByBoard: 0, throws: 0, strayFrames: 0, unhandled: 0 }
 const refusals: Record<string, number> = {}
 const onUnhandled = () => void figures.unhandled++
 
 function refusalKind(error: string): string {
-  if (/请提供|缺少参数/.test(error)) return 'missing'
+  if (/请提供|缺少参数|需传入/.test(error)) return 'missing'
   if (/必须是数字|无效|Invalid/.test(error)) return 'notNumber'
   if (/超出|必须是 -?\d+~\d+ 的整数|必须是 0~\d|仅支持 0\/1/.test(error)) return 'outOfRange'
   if (/仅支持|未知 field|字段|必须是长度|必须是整数|不能是空|最多/.test(error)) return 'badChoice'
@@ -451,7 +461,7 @@ afterAll(() => {
     .join(' ')
   console.log(
     `tool fuzz figures: seed=${SEED} (TOOL_FUZZ_SEED=${SEED} runs it again) tools=${MCP_TOOL_DEFINITIONS.length} inputs=${figures.inputs} ` +
-      `successes=${figures.successes} writesChecked=${figures.writes} refusals: ${kinds} throws=${figures.throws} strayFrames=${figures.strayFrames} unhandledRejections=${figures.unhandled}`,
+      `successes=${figures.successes} writesChecked=${figures.writes} rawWritesTheBoardRefused=${figures.rawRefusedByBoard} refusals: ${kinds} throws=${figures.throws} strayFrames=${figures.strayFrames} unhandledRejections=${figures.unhandled}`,
   )
 })
 
@@ -500,6 +510,7 @@ describe(`tool calls (seed ${SEED})`, () => {
         const want = expected.writes.map(([c, p, v]): Write => [c, p, v.map((x) => x & 0xffff)])
         if (!result.success) problems.push(`${input}: refused (${result.error}) where it should write ${show(want)}`)
         else if (show(frames) !== show(want)) stray(`${input}: sent ${show(frames)}, expected ${show(want)}`)
+        else if (boardRefuses) figures.rawRefusedByBoard++
         else if (verdicts.length !== frames.length || !verdicts.every(Boolean)) problems.push(`${input}: answered success, the board refused ${show(frames)}`)
         else figures.writes += frames.length
         if (problems.length > 5) break
