@@ -1,14 +1,16 @@
 /**
- * Seeded fuzz suite over tool calls: arguments for every tool of the tool
- * server (missing, NaN, ±Infinity, huge, negative, fractional, texts, objects,
- * lists, prototype-named keys), each carried out by `executeMcpTool` against
- * the simulated board. Invariants on every input:
+ * Seeded fuzz suite over tool calls: `tools/call` requests with arguments for
+ * every tool of the tool server (missing, NaN, ±Infinity, huge, negative,
+ * fractional, texts, objects, lists, prototype-named keys), each handed to the
+ * session's JSON-RPC endpoint and carried out against the simulated board.
+ * Invariants on every input:
  * - no exception escapes and no promise is left rejected without a handler;
  * - the write frames that reach the board are exactly those a model of the
  *   tool makes from the arguments (values included), and a refused call
  *   sends none;
- * - the answer is success only where the board took the write (the board
- *   holds the values afterwards), and a failure wherever the model refuses.
+ * - the answer is a result only where the board took the write (the board's
+ *   own reply says so), and the tool server's error -32000 wherever the model
+ *   refuses; never the executor's -32603.
  *
  * TOOL_FUZZ_SEED=<n> runs it again with the seed a failing run printed;
  * TOOL_FUZZ_SEED=random picks a new one.
@@ -26,8 +28,13 @@ import { dbToQ15Gain, type EffectRecord } from '@/components/QuorineConsole/effe
 import { MCP_TOOL_DEFINITIONS, registerMcpToolHandlers } from './hardware-registry'
 import { EFFECT_TOOL_CATALOG, PANEL_FIELD_REGISTRY } from './effect-field-registry'
 import { SETTLE_MS, syncFlags } from './mcp-handlers'
-import { executeMcpTool, initMcpTools } from './tools'
+import { initMcpTools } from './tools'
+import { AiSocketClient, type AiServerMessage } from '../network/websocket'
+
 import { readNumeric } from './numeric-args'
+
+vi.mock('../audio/player', () => ({ getAudioPlayer: () => ({ enqueueAudioData: () => {}, clearAllAudio: () => {} }) }))
+vi.mock('../audio/recorder', () => ({ getAudioRecorder: () => ({ isRecording: false, setWebSocket: () => {}, stop: () => true }) }))
 
 const SEED = seedFrom(process.env.TOOL_FUZZ_SEED, 1228)
 const PER_TOOL = 226
@@ -424,16 +431,34 @@ function judge({ frame, reply }: AnswerRecord): void {
   verdicts.push(BLOCK_CMDS.has(frame[2]) ? reply[4] === frame[4] : reply[4] === 0x00)
 }
 
+/** the session end of the JSON-RPC endpoint, its answers caught */
+const session = new AiSocketClient()
+interface JsonRpcAnswer {
+  id: number
+  result?: { content: { text: string }[] }
+  error?: { code: number; message: string }
+}
+const answers = new Map<number, JsonRpcAnswer>()
+let requestId = 0
+
+/** One `tools/call` through the endpoint: the tool's result, its refusal, or 'threw' (an exception or the executor's error). */
 async function runCall(tool: string, args: unknown): Promise<{ success: boolean; error?: string } | 'threw'> {
+  const id = ++requestId
   let settled = false
-  const call = executeMcpTool(tool, args as Record<string, unknown>).then(
-    (result) => ((settled = true), result),
+  const message = { session_id: 'fuzz', type: 'mcp', payload: { jsonrpc: '2.0', id, method: 'tools/call', params: { name: tool, arguments: args } } }
+  const call = session.handleMCPMessage(message as unknown as AiServerMessage).then(
+    () => ((settled = true), 'answered' as const),
     () => ((settled = true), 'threw' as const),
   )
   for (let waited = 0; !settled && waited < 30_000; waited += SETTLE_MS) await vi.advanceTimersByTimeAsync(SETTLE_MS)
-  const result = await call
+  const outcome = await call
   await settle()
-  return result
+  const answer = answers.get(id)
+  answers.delete(id)
+  if (outcome === 'threw' || !answer) return 'threw'
+  if (answer.error) return answer.error.code === -32000 ? { success: false, error: answer.error.message } : 'threw'
+  const result = JSON.parse(answer.result?.content[0]?.text ?? 'null') as { success?: unknown } | null
+  return { success: result?.success === true }
 }
 
 const show = (v: unknown) => JSON.stringify(v, (_k, x) => (typeof x === 'number' && !Number.isFinite(x) ? String(x) : x === undefined ? '(undefined)' : x))
@@ -447,6 +472,19 @@ beforeAll(async () => {
   await settle()
   link.board.received = []
   link.board.onAnswer = judge
+  session.socketTask = {
+    readyState: 1,
+    send: (data) => {
+      const envelope = JSON.parse(String(data)) as { payload: JsonRpcAnswer }
+      answers.set(envelope.payload.id, envelope.payload)
+    },
+    close: () => {},
+    onOpen: () => {},
+    onClose: () => {},
+    onError: () => {},
+    onMessage: () => {},
+  }
+  session.readyState = 1
   initMcpTools()
   registerMcpToolHandlers()
 })
@@ -479,7 +517,8 @@ describe(`tool calls (seed ${SEED})`, () => {
       problemsOfTool = problems
       for (let n = 0; n < PER_TOOL; n++) {
         const args = makeArgs(r, tool, schema)
-        const expected = model(tool, args)
+        // the endpoint hands on an arguments object only
+        const expected = model(tool, args && typeof args === 'object' ? args : {})
         link.board.received = []
         verdicts = []
         const result = await runCall(tool, args)
