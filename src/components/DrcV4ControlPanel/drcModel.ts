@@ -2,7 +2,8 @@
 import { DRC_BAND_POSITION, type DrcBandName } from '@/components/DrcCard/drcCurve'
 import { centiRaw, roundHalfUp } from '@/components/EffectPanel/numberText'
 
-export const DRCV4_FIELD_CODES = {
+/** The DRC's parameter codes, for the card and the assistant's DRC tool alike. */
+export const DRCV4_FIELD_CODES = Object.freeze({
   enable: 0,
   mode: 1,
   cfType: 2,
@@ -14,7 +15,7 @@ export const DRCV4_FIELD_CODES = {
   attack: 8,
   release: 9,
   pregain: 10,
-} as const
+} as const)
 
 export type DrcBandField = 'ratio' | 'pregain' | 'attack' | 'release'
 

@@ -98,7 +98,6 @@ describe('output volumes and input gains', () => {
     ['above the top', 'self.audio_lrx.set_channel_volume', { channel: 'L', volumeDb: 20 }, [blockWrite(0x09, 3, 16383)], { volumeDb: 12.04, volumeRaw: 16383 }],
     ['below the floor', 'self.audio_lrx.set_channel_volume', { channel: 'L', volumeDb: -100 }, [blockWrite(0x09, 3, 0)], { volumeDb: -72.25, volumeRaw: 0 }],
     ['raw fallback', 'self.audio_lrx.set_channel_volume', { channel: 'L', volumeRaw: 500.7 }, [blockWrite(0x09, 3, 500)], { volumeRaw: 500 }],
-    ['neither dB nor raw', 'self.audio_lrx.set_channel_volume', { channel: 'L' }, [blockWrite(0x09, 3, 0)], { volumeRaw: 0 }],
     ['MIC R as a numeric text', 'self.audio_mic.set_channel_gain', { channel: 'r', gainDb: ' 6 ' }, [blockWrite(0x07, 3, 8173)], { channel: 'R', gainDb: 6, gainRaw: 8173, rightGainRaw: 8173, leftGainRaw: 3251 }],
     ['AUX L with sync', 'self.audio_aux.set_channel_gain', { channel: 'L', gainDb: 0, syncLR: true }, [blockWrite(0x04, 2, 4096), blockWrite(0x04, 3, 4096)], { lrSwapped: false, syncApplied: true }],
   ])('%s', async (_name, tool, args, frames, expected) => {
@@ -470,6 +469,84 @@ describe('raw parameter write', () => {
   ])('%j fails: %s', async (args, error) => {
     expect(await failure('self.effects.set_effect_param', args)).toBe(error)
     expect(writes()).toEqual([])
+  })
+})
+
+describe('arguments the device cannot take', () => {
+  beforeEach(() => loadedBoard())
+  const range = (min: number, max: number) => `超出设备参数范围（${min}~${max}），收到: `
+
+  // each of these once wrote garbage (silence, a wrapped gain, a whole-list code) and answered success
+  it.each([
+    ['self.audio_lrx.set_channel_volume', { channel: 'L' }, '请提供 volumeDb 或 volumeRaw'],
+    ['self.audio_lrx.set_channel_volume', { channel: 'L', volumeRaw: 'loud' }, 'volumeRaw 必须是数字，收到: loud'],
+    ['self.audio_mic.set_channel_gain', { channel: 'R', gainRaw: Infinity }, 'gainRaw 必须是数字，收到: Infinity'],
+    ['self.audio_aux.set_channel_gain', { channel: 'L', gainDb: null, gainRaw: null }, '请提供 gainDb 或 gainRaw'],
+    ['self.effects.eq.set_param', { field: 'gain', bandIndex: 0, value: 200 }, 'value ' + range(-32768, 32767) + '200'],
+    ['self.effects.eq.set_param', { field: 'pregain', value: 1e306 }, 'value ' + range(-32768, 32767) + '1e+306'],
+    ['self.effects.eq.set_param', { field: 'Q', bandIndex: 1, value: 40 }, 'value ' + range(-32768, 32767) + '40'],
+    ['self.effects.eq.set_param', { field: 'type', bandIndex: 1, value: 7 }, 'value 必须是 0~6 的整数，收到: 7'],
+    ['self.effects.eq.set_param', { field: 'f0', bandIndex: 1, value: -5 }, 'value 超出范围 0~24000，收到: -5'],
+    ['self.effects.eq.set_param', { field: 'enable', value: 0.5 }, 'value 必须是 0~1 的整数，收到: 0.5'],
+    ['self.effects.drcv4.set_param', { field: 'q_l', value: 1e306 }, 'value ' + range(-32768, 32767) + '1e+306'],
+    ['self.effects.drcv4.set_param', { field: 'mode', value: 5 }, 'value 必须是 0~4 的整数，收到: 5'],
+    ['self.effects.drcv4.set_param', { field: 'cfType', value: 0 }, 'value 必须是 1~4 的整数，收到: 0'],
+    ['self.effects.drcv4.set_param', { field: 'fc', values: [10, 3000] }, 'values[0] 超出范围 20~20000，收到: 10'],
+    ['self.effects.drcv4.set_param', { field: 'fc', fcIndex: 1, value: 1e9 }, 'value 超出范围 20~20000，收到: 1000000000'],
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: -1, value: 1 }, 'paramIndex 必须是 0~254 的整数，收到: -1'],
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 256, value: 1 }, 'paramIndex 必须是 0~254 的整数，收到: 256'],
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 255, value: 1 }, 'paramIndex 必须是 0~254 的整数，收到: 255'],
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 2, value: 70000 }, 'value ' + range(-32768, 65535) + '70000'],
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 2, value: [1, -40000] }, 'value[1] ' + range(-32768, 65535) + '-40000'],
+    ['self.effects.echo.set_param', { field: 'delay', value: 1e306 }, 'value ' + range(-32768, 65535) + '1e+306'],
+    ['self.effects.compander.set_param', { field: 'threshold', value: 400 }, 'value ' + range(-32768, 32767) + '400'],
+    ['self.effects.pitch_shifter.set_param', { field: 'key', value: -4000 }, 'value ' + range(-32768, 32767) + '-4000'],
+  ])('%s %j is refused: %s, and sends nothing', async (tool, args, error) => {
+    expect(await failure(tool, args)).toBe(error)
+    expect(writes()).toEqual([])
+  })
+
+  it.each([
+    [{ channel: 'L', volumeDb: 1e306 }, 16383],
+    [{ channel: 'L', volumeDb: -1e306 }, 0],
+    [{ channel: 'L', volumeRaw: 1e21 }, 16383],
+    [{ channel: 'L', volumeRaw: -7 }, 0],
+    [{ channel: 'L', volumeDb: null, volumeRaw: '700.9' }, 700],
+  ])('a volume %j clamps to the end it passes: %i', async (args, raw) => {
+    const result = await call('self.audio_lrx.set_channel_volume', args)
+    expect(writes()).toEqual([blockWrite(0x09, 3, raw)])
+    expect(result).toMatchObject({ volumeRaw: raw, leftVolumeRaw: raw })
+    expect(consoleOf(link.board).dac0[4]).toBe(raw)
+  })
+
+  it('a refused call reaches the AI server as a failure, not as success', async () => {
+    const { executeMcpTool, initMcpTools } = await import('./tools')
+    const { registerMcpToolHandlers } = await import('./hardware-registry')
+    initMcpTools()
+    registerMcpToolHandlers()
+    const result = await executeMcpTool('self.effects.eq.set_param', { field: 'gain', bandIndex: 0, value: 200 })
+    expect(result).toMatchObject({ success: false, error: 'value ' + range(-32768, 32767) + '200' })
+    expect(writes()).toEqual([])
+  })
+})
+
+describe('the DRC store follows the board', () => {
+  beforeEach(() => loadedBoard())
+
+  it('a write the board never takes leaves the store, the get tool and the card as the board holds them', async () => {
+    link.board.failures.add('write')
+    const pending = createDrcV4Handlers().setDrcV4Param({ field: 'threshold', bandIndex: 0, value: -45 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await pending).toMatchObject({ success: true })
+    await settle()
+    expect(consoleOf(link.board).chain.find((e) => e.type === EffectType.DRC)?.params.slice(7, 11)).toEqual([-2000, -1500, -1000, -500])
+    expect(recordOf(EffectType.DRC).params.threshold).toEqual([-20, -15, -10, -5])
+    link.board.failures.delete('write')
+    expect((await call('self.effects.drcv4.get')).params).toMatchObject({ threshold: [-20, -15, -10, -5] })
+    // the next single-band write starts from what the board holds
+    await call('self.effects.drcv4.set_param', { field: 'threshold', bandIndex: 1, value: -30 })
+    expect(writes().at(-1)).toBe(effectWrite(recordOf(EffectType.DRC).effect.index, 6, -2000, -3000, -1000, -500))
+    expect(recordOf(EffectType.DRC).params.threshold).toEqual([-20, -30, -10, -5])
   })
 })
 

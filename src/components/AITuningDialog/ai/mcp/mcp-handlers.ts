@@ -14,8 +14,9 @@ import { commandQueue } from '@/components/QuorineConsole/consoleCore'
 import { ADC0_LR_SWAP_PARAM_INDEX, useEffectConsole, MAX_WRITE_VALUES, type EffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { useDeviceConsole, type DeviceConsole } from '@/components/QuorineConsole/deviceConsole'
 import { EffectType, dbToQ312Gain, q312GainToDb, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
+import { DRCV4_FIELD_CODES } from '@/components/DrcV4ControlPanel/drcModel'
 import { EFFECT_TOOL_CATALOG, PANEL_FIELD_REGISTRY, encodePanelFieldValue, type PanelFieldMap } from './effect-field-registry'
-import { readInteger, readNumeric, sameNumber, showArg } from './numeric-args'
+import { INT16, clampedArg, integerArg, numberArg, rangedArg, readInteger, readNumeric, readText, sameNumber, showArg, wireArg } from './numeric-args'
 
 export type ToolArgs = Record<string, unknown>
 export type ToolResult = Record<string, unknown>
@@ -256,16 +257,16 @@ function familyHandlers(family: ChannelFamily, ctx: Context, setTool: string) {
   async function setChannel(input?: unknown): Promise<ToolResult> {
     const args = requiredArgs(input, setTool)
     check()
+    // the dB argument wins; the raw one is the fallback; a write needs one of them
     let raw: number
-    const dbValue = args[family.dbArg]
-    if (dbValue !== undefined) {
-      const db = readNumeric(dbValue)
-      if (!Number.isFinite(db)) fail(`${family.dbArg} 必须是数字，收到: ` + showArg(dbValue))
-      raw = clampInt(dbToQ312Gain(db))
+    if (!isAbsent(args[family.dbArg])) {
+      raw = Math.trunc(dbToQ312Gain(numberArg(args[family.dbArg], family.dbArg)))
+    } else if (!isAbsent(args[family.rawArg])) {
+      raw = Math.trunc(clampedArg(args[family.rawArg], family.rawArg, 0, Q312_MAX))
     } else {
-      raw = clampInt(args[family.rawArg] ?? 0)
+      fail(`请提供 ${family.dbArg} 或 ${family.rawArg}`)
     }
-    const channel = args.channel ? String(args.channel).toUpperCase() : ''
+    const channel = args.channel ? readText(args.channel).toUpperCase() : ''
     const sync = typeof args.syncLR === 'boolean' ? args.syncLR : family.flag.value
     if (!family.channels.includes(channel)) fail(family.channelError + showArg(args.channel))
     requireDevice(ctx)
@@ -379,7 +380,7 @@ export function createLrOutputModeHandlers(deps?: HandlerDeps) {
     check()
     let mode: 0 | 1
     if (!isAbsent(args.modeCode)) {
-      const code = String(args.modeCode).toLowerCase()
+      const code = readText(args.modeCode).toLowerCase()
       if (code === 'stereo1') mode = 0
       else if (code === 'mono1') mode = 1
       else fail('modeCode 仅支持 stereo1/mono1，收到: ' + showArg(args.modeCode))
@@ -513,6 +514,28 @@ export const EQ_FIELD_CODES = {
   },
 }
 
+/**
+ * An EQ value in the card's scale → the number written, within the ranges the
+ * tool's description gives: gains in Q8.8 (-128..127.996 dB), Q in Q6.10,
+ * switches 0/1, filter types 0..6, centre frequencies 0..24000 Hz.
+ */
+function eqWireValue(field: string, value: number, shown: unknown): number {
+  switch (field) {
+    case 'gain':
+    case 'pregain':
+      return wireArg(value * 256, 'value', shown, INT16)
+    case 'Q':
+      return wireArg(value * 1024, 'value', shown, INT16)
+    case 'enable':
+    case 'calcMode':
+      return integerArg(shown, 'value', 0, 1)
+    case 'type':
+      return integerArg(shown, 'value', 0, 6)
+    default:
+      return rangedArg(shown, 'value', 0, 24000)
+  }
+}
+
 export function createEqHandlers(deps?: HandlerDeps) {
   const ctx = context(deps)
   const { fx } = ctx
@@ -528,22 +551,19 @@ export function createEqHandlers(deps?: HandlerDeps) {
     const args = requiredArgs(input, 'self.effects.eq.set_param')
     requireOps(fx, ['setEffectParams'], 'setEffectParams')
     const record = findEffect(fx, EffectType.EQ, args.effectIndex, effectTexts('EQ'))
-    const value = readNumeric(args.value)
-    if (!Number.isFinite(value)) fail('value 必须是数字，收到: ' + showArg(args.value))
-    const field = String(args.field)
+    const value = numberArg(args.value, 'value')
+    const field = readText(args.field)
     let code: number
-    let encoded: number
     if (!isAbsent(args.bandIndex) || !EQ_GLOBAL_CODES.has(field)) {
       const band = readInteger(args.bandIndex)
       if (band === null || band < 0 || band > 9) fail('bandIndex 必须是 0~9 的整数')
       const bandCode = EQ_FIELD_CODES.band(band, field)
       if (bandCode === undefined) fail('未知 field: ' + showArg(args.field))
       code = bandCode
-      encoded = field === 'gain' ? value * 256 : field === 'Q' ? value * 1024 : value
     } else {
       code = EQ_GLOBAL_CODES.get(field) as number
-      encoded = field === 'pregain' ? value * 256 : value
     }
+    const encoded = eqWireValue(field, value, args.value)
     requireDevice(ctx)
     fx.setEffectParams?.(record.effect.index, code, encoded)
     await pause(SETTLE_MS)
@@ -564,19 +584,15 @@ export function createEqHandlers(deps?: HandlerDeps) {
 
 // ---- DRC v4 -------------------------------------------------------------------------
 
-export const DRCV4_FIELD_CODES: Readonly<Record<string, number>> = Object.freeze({
-  enable: 0,
-  mode: 1,
-  cfType: 2,
-  q_l: 3,
-  q_h: 4,
-  fc: 5,
-  threshold: 6,
-  ratio: 7,
-  attack: 8,
-  release: 9,
-  pregain: 10,
-})
+/** The DRC's parameter codes: the one table the DRC card writes with. */
+export { DRCV4_FIELD_CODES }
+const DRC_CODES: Readonly<Record<string, number>> = DRCV4_FIELD_CODES
+
+/** The single-value DRC fields: enable 0/1, mode 0..4, cfType 1..4. */
+const DRC_CHOICES: Readonly<Record<string, [number, number]>> = { enable: [0, 1], mode: [0, 4], cfType: [1, 4] }
+/** Crossover frequencies, Hz. */
+const DRC_FC_MIN = 20
+const DRC_FC_MAX = 20000
 
 /** The four-band fields: clamp range (in the UI scale), UI → wire, the single-band error. */
 const DRC_BAND_FIELDS: Readonly<Record<string, { min: number; max: number; wire: (v: number) => number; bandError: string }>> = {
@@ -612,9 +628,12 @@ function drcArray(record: EffectRecord, field: string): unknown {
   return pendingDrcArrays.get(`${record.effect.index}:${field}`)?.values ?? (record.params as Record<string, unknown> | null)?.[field]
 }
 
-/** Puts what was written into the record and holds it until the console's task (write and read-back) has run. */
+/**
+ * Holds a written array until the console's task (write and read-back) has
+ * run. The store itself is left alone: only the console's read-back of the
+ * board changes it, so a write the board never took shows nowhere.
+ */
 function rememberDrcWrite(record: EffectRecord, field: string, value: number | number[]): void {
-  if (record.params && typeof record.params === 'object') record.params[field] = Array.isArray(value) ? [...value] : value
   if (!Array.isArray(value)) return
   const key = `${record.effect.index}:${field}`
   const token = {}
@@ -639,31 +658,29 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
     const args = requiredArgs(input, 'self.effects.drcv4.set_param')
     requireOps(fx, ['setEffectParams'], 'setEffectParams')
     const record = findEffect(fx, EffectType.DRC, args.effectIndex, effectTexts('DRC'))
-    const field = String(args.field)
-    const code = Object.hasOwn(DRCV4_FIELD_CODES, field) ? DRCV4_FIELD_CODES[field] : undefined
-    const single = (): number => {
-      const v = readNumeric(args.value)
-      if (!Number.isFinite(v)) fail('value 必须是数字，收到: ' + showArg(args.value))
-      return v
-    }
+    const field = readText(args.field)
+    const code = Object.hasOwn(DRC_CODES, field) ? DRC_CODES[field] : undefined
+    const single = (): number => numberArg(args.value, 'value')
+    const frequency = (v: unknown, name: string): number => rangedArg(v, name, DRC_FC_MIN, DRC_FC_MAX)
     const hasValues = !isAbsent(args.values)
 
     let wire: number | number[]
     /** the field's new value in the record's own (UI) scale */
     let cached: number | number[]
-    if (field === 'enable' || field === 'mode' || field === 'cfType') {
-      wire = cached = single()
+    if (Object.hasOwn(DRC_CHOICES, field)) {
+      const [min, max] = DRC_CHOICES[field]
+      wire = cached = integerArg(args.value, 'value', min, max)
     } else if (field === 'q_l' || field === 'q_h') {
       cached = single()
-      wire = cached * 1024
+      wire = wireArg(cached * 1024, 'value', args.value, INT16)
     } else if (field === 'fc') {
       if (hasValues) {
-        wire = cached = numberList(args.values, 2, 'values')
+        wire = cached = numberList(args.values, 2, 'values').map((v, i) => frequency(v, `values[${i}]`))
       } else {
         const at = readNumeric(args.fcIndex)
         if (at !== 0 && at !== 1) fail('设置 fc 时需传入 values:[fc1,fc2] 或 fcIndex(0|1) 与 value')
         const fc = numberList(drcArray(record, 'fc'), 2, 'params.fc')
-        let v = single()
+        let v = frequency(args.value, 'value')
         if (at === 0 && v >= fc[1]) v = fc[1] - 1
         if (at === 1 && v <= fc[0]) v = fc[0] + 1
         fc[at] = v
@@ -730,7 +747,7 @@ export function createRawEffectParamHandler(deps?: HandlerDeps) {
       value = args.value.map((item, i) => {
         const v = readNumeric(item)
         if (!Number.isFinite(v)) fail(`value[${i}] 无效`)
-        return v
+        return wireArg(v, `value[${i}]`, item)
       })
       // the console sends nothing for these: say so instead of reporting a write
       if (value.length === 0) fail('value 不能是空数组')
@@ -738,7 +755,10 @@ export function createRawEffectParamHandler(deps?: HandlerDeps) {
     } else {
       value = readNumeric(args.value)
       if (!Number.isFinite(value)) fail('value 必须是数字或 number[]，收到: ' + showArg(args.value))
+      wireArg(value, 'value', args.value)
     }
+    // 255 is the whole-list code, which this tool does not write
+    integerArg(paramIndex, 'paramIndex', 0, 254)
     requireDevice(ctx)
     fx.setEffectParams?.(effectIndex, paramIndex, value)
     await pause(SETTLE_MS)

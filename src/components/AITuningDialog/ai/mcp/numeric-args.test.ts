@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readInteger, readNumeric, sameNumber } from './numeric-args'
+import { INT16, WORD16, readInteger, readNumeric, readText, sameNumber, wireArg } from './numeric-args'
 
 describe('numeric reading of tool arguments', () => {
   it.each([
@@ -39,5 +39,28 @@ describe('numeric reading of tool arguments', () => {
     expect(sameNumber(' 135 ', 135)).toBe(true)
     expect(sameNumber('abc', NaN)).toBe(false)
     expect(sameNumber(130, 129)).toBe(false)
+  })
+})
+
+describe('arguments on their way to a 16-bit field', () => {
+  it.each([
+    // [what the tool would send, the field, taken]
+    [127.996 * 256, INT16, true],
+    [-128 * 256, INT16, true],
+    [128 * 256, INT16, false],
+    [65535, WORD16, true],
+    [65536, WORD16, false],
+    [-32768.5, WORD16, true], // the console cuts the fraction: -32768
+    [-32769, WORD16, false],
+    [1e306, WORD16, false],
+    [NaN, WORD16, false],
+  ])('%d in %j: %s', (encoded, field, taken) => {
+    const check = () => wireArg(encoded, 'value', encoded, field)
+    if (taken) expect(check()).toBe(encoded)
+    else expect(check).toThrow(/^value 超出设备参数范围/)
+  })
+
+  it('text arguments come only from texts, numbers and booleans', () => {
+    expect([readText('L'), readText(3), readText(true), readText(['L']), readText({ toString: 'x' }), readText(null)]).toEqual(['L', '3', 'true', '', '', ''])
   })
 })

@@ -36,6 +36,17 @@ export function sameNumber(a: unknown, b: unknown): boolean {
   return Number.isFinite(x) && x === readNumeric(b)
 }
 
+/**
+ * A text argument (a channel, a mode code, a field name): a text as it is, a
+ * number or a boolean as its text; anything else (objects, lists, none) is ""
+ * and so matches no choice.
+ */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
 /** An argument as it appears in an error text: texts bare, everything else as JSON. */
 export function showArg(value: unknown): string {
   if (typeof value === 'string') return value
@@ -46,4 +57,61 @@ export function showArg(value: unknown): string {
   } catch {
     return String(value)
   }
+}
+
+/** A 16-bit word of a write frame: signed or unsigned, as the field reads it. */
+export const WORD16 = { min: -32768, max: 65535 } as const
+/** A signed 16-bit field (fixed-point values such as Q8.8, Q6.10). */
+export const INT16 = { min: -32768, max: 32767 } as const
+
+/**
+ * The whole number a write frame carries for a value: the console cuts the
+ * fraction away (float noise of a scale, 0.29 × 100 = 28.999…, is rounded).
+ */
+export function wireWhole(value: number): number {
+  const nearest = Math.round(value)
+  return Math.abs(value - nearest) < 1e-6 ? nearest : Math.trunc(value)
+}
+
+function refuse(message: string): never {
+  throw new Error(message)
+}
+
+/** The numeric reading of an argument; it must be finite, else the call fails naming it. */
+export function numberArg(value: unknown, name: string): number {
+  const n = readNumeric(value)
+  if (!Number.isFinite(n)) refuse(`${name} 必须是数字，收到: ` + showArg(value))
+  return n
+}
+
+/** A number argument within min..max (both included), else the call fails naming it. */
+export function rangedArg(value: unknown, name: string, min: number, max: number): number {
+  const n = numberArg(value, name)
+  if (n < min || n > max) refuse(`${name} 超出范围 ${min}~${max}，收到: ` + showArg(value))
+  return n
+}
+
+/** A whole-number argument within min..max, else the call fails naming it. */
+export function integerArg(value: unknown, name: string, min: number, max: number): number {
+  const n = numberArg(value, name)
+  if (!Number.isInteger(n) || n < min || n > max) refuse(`${name} 必须是 ${min}~${max} 的整数，收到: ` + showArg(value))
+  return n
+}
+
+/** A number argument clamped to min..max (a huge value gives the nearest end). */
+export function clampedArg(value: unknown, name: string, min: number, max: number): number {
+  return Math.min(max, Math.max(min, numberArg(value, name)))
+}
+
+/**
+ * A value on its way to the device must fit its wire field: `encoded` is what
+ * the console will send (before its fraction is cut), `shown` the argument as
+ * given. Fails naming the argument when the field cannot hold it.
+ */
+export function wireArg(encoded: number, name: string, shown: unknown, field: { min: number; max: number } = WORD16): number {
+  const whole = wireWhole(encoded)
+  if (!Number.isFinite(encoded) || whole < field.min || whole > field.max) {
+    refuse(`${name} 超出设备参数范围（${field.min}~${field.max}），收到: ` + showArg(shown))
+  }
+  return encoded
 }
