@@ -1,0 +1,103 @@
+/**
+ * The mine tab with the on-screen keyboard up, against the built app and the
+ * simulated board (a QH710, which has the Wi-Fi, rename and preset cards).
+ * The keyboard is played the way Android's web view shows it: a text field
+ * takes the focus and the viewport loses the keyboard's height. Each text
+ * field of the tab and the button that acts on it must then be on screen,
+ * clear of the device header and the tab bar.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, baseURL, screenshot, control, signedInContext } from './browser'
+
+let browser: Browser
+
+async function connectQH710AndOpenMine(page: Page): Promise<void> {
+  await page.goto(baseURL())
+  await page.waitForSelector('[data-testid="bt-search-popup"]', { timeout: 15000 })
+  await page.evaluate(() => {
+    const device = (window as any).__simulatedBoard.state.console.device
+    device.deviceId = 'QH710'
+    device.wifi = { ssid: '', password: '', connected: 0 }
+  })
+  const card = page.locator('[data-testid="bt-device-card"]', { hasText: 'TZ510-BLE' }).first()
+  await card.waitFor({ timeout: 10000 })
+  await card.click()
+  await page.waitForSelector('[data-testid="sync-overlay"]', { timeout: 10000 })
+  await page.waitForSelector('[data-testid="sync-overlay"]', { state: 'detached', timeout: 60000 })
+  await page.click('[data-testid="tab-3"]')
+  await page.waitForSelector('[data-testid="wifi-card"]')
+  await page.waitForSelector('[data-testid="preset-name"]')
+}
+
+/** Whether a finger at the element's centre lands on it (not on a bar laid over it, not off screen). */
+const reachable = (page: Page, testid: string): Promise<boolean> =>
+  page.locator(`[data-testid="${testid}"]`).evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && (hit === el || el.contains(hit))
+  })
+
+// phone sizes and the keyboard height each gives
+const SCREENS = [
+  { width: 390, height: 844, keyboard: 336 },
+  { width: 360, height: 640, keyboard: 300 },
+]
+
+// every text field of the tab, with the button that acts on it
+const FIELDS = [
+  { field: 'wifi-ssid', button: 'wifi-submit' },
+  { field: 'wifi-password', button: 'wifi-submit' },
+  { field: 'rename-field', button: 'rename-save' },
+  { field: 'preset-name', button: 'preset-add' },
+  { field: 'preset-file-name', button: 'preset-export' },
+]
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+beforeEach(async () => {
+  await control('/__control/reset')
+})
+
+describe('mine tab with the on-screen keyboard up', () => {
+  it('keeps each focused field and its button above the keyboard and the tab bar, and brings the bar back after', async () => {
+    const context = await signedInContext(browser)
+    const page = await context.newPage()
+    await connectQH710AndOpenMine(page)
+    await page.click('[data-testid="rename-edit"]')
+    await page.waitForSelector('[data-testid="rename-field"]')
+
+    // the table covers every text field the tab shows
+    const shown = await page.locator('[data-testid="user-page"] input, [data-testid="user-page"] textarea').evaluateAll((els) =>
+      els.filter((e) => (e as HTMLInputElement).type !== 'file' && (e as HTMLElement).offsetParent).map((e) => e.getAttribute('data-testid')),
+    )
+    expect(shown.sort()).toEqual(FIELDS.map((f) => f.field).sort())
+
+    for (const screen of SCREENS) {
+      await page.setViewportSize({ width: screen.width, height: screen.height })
+      await page.waitForTimeout(300)
+      for (const { field, button } of FIELDS) {
+        const label = `${screen.width}x${screen.height} ${field}`
+        const input = page.locator(`[data-testid="${field}"]`)
+        await input.scrollIntoViewIfNeeded()
+        await input.focus()
+        await page.setViewportSize({ width: screen.width, height: screen.height - screen.keyboard })
+        await expect.poll(async () => [await reachable(page, field), await reachable(page, button)], { timeout: 3000, message: label }).toEqual([true, true])
+        await screenshot(page, `keyboard-${screen.width}-${field}`)
+
+        // the keyboard goes down with the focus: the tab bar is back within reach
+        await input.evaluate((el) => (el as HTMLElement).blur())
+        await page.setViewportSize({ width: screen.width, height: screen.height })
+        await expect.poll(() => reachable(page, 'tab-3'), { timeout: 3000, message: label }).toBe(true)
+      }
+    }
+    await screenshot(page, 'keyboard-closed')
+    await context.close()
+  }, 120000)
+})
