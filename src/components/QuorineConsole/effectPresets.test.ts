@@ -52,7 +52,7 @@ describe('validateEffectImport', () => {
 
   it.each([
     ['a whole echo', echo(ECHO), ok],
-    ['an echo with its names reordered and one it does not have', echo({ wet: 60, dry: 100, ...ECHO, comment: 'x' }), ok],
+    ['an echo with its names reordered and one it does not have', echo({ ...Object.fromEntries(Object.entries(ECHO).reverse()), comment: 'x' }), ok],
     ['an echo without cutoffFrequency', echo(echoWithoutCutoff), refused('回声', ' 缺少参数 cutoffFrequency')],
     ['an echo whose delay is a text', echo({ ...ECHO, delay: '250' }), refused('回声', ' 的参数 delay 必须是数字')],
     ['an echo whose dry value is null', echo({ ...ECHO, dry: null }), refused('回声', ' 的参数 dry 必须是数字')],
