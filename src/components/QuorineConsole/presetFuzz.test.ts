@@ -248,7 +248,8 @@ function asWord(raw: number): number {
 
 /** How many values the record's whole list has on the board: its effect's own length (an EQ: its bands). */
 function expectedLength(record: EffectRecord): number {
-  if (record.effect.type === EffectType.EQ) return 3 + 5 * (record.params.bands as unknown[]).length
+  const bands: unknown = record.params?.bands
+  if (record.effect.type === EffectType.EQ && Array.isArray(bands)) return 3 + 5 * bands.length
   return boardLength.get(record.effect.type) ?? -1
 }
 
