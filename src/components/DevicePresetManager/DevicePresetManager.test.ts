@@ -53,6 +53,11 @@ describe('preset manager', () => {
   it.each([
     ['no entry of this device', [{ deviceId: 'KVX', name: 'x', value: [] }], '文件中没有与本设备匹配的预设'],
     ['only entries that are no preset', ['a', null], '文件中没有与本设备匹配的预设'],
+    [
+      'only a preset whose echo lacks a field',
+      [{ deviceId: 'TZ330-6180L', name: 'e', value: [{ effect: { index: 0x8c, type: 3, rawName: '话筒:回声', group: '话筒', name: '回声' }, params: { enable: 1, attenuation: -6, delay: 250, maxDelay: 1000, highQualityEnable: 1, dry: 100, wet: 60 } }] }],
+      'Import failed：\u26A0\uFE0F 回声 缺少参数 cutoffFrequency',
+    ],
     ['an object', { a: 1 }, 'Import failed：文件内容不是预设列表'],
     ['broken JSON', '[{', 'Import failed：文件不是有效的 JSON'],
   ])('a file with %s says so and adds nothing', async (_what, content, toast) => {
