@@ -7,6 +7,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { useEffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { encodeEffectParams } from '@/components/QuorineConsole/effectCodec'
 import { EffectType, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
+import { IMPORT_ERRORS } from '@/components/QuorineConsole/effectPresets'
 import { PRESET_FILE_ERRORS, PRESET_KEY_PREFIX, createDevicePresetStore } from './devicePresetStore'
 
 const fx = useEffectConsole()
@@ -50,7 +51,7 @@ describe('preset file round trip', () => {
     expect(writable.size).toBeGreaterThan(20)
     for (const e of chain) if (writable.has(e.rawName)) e.params = e.params.map((v, i) => (i === 0 ? v : v + 3))
     setStorage(PRESET_KEY_PREFIX + 'TZ330-6180L', [])
-    expect(await store.importFile(JSON.parse(text))).toEqual({ ok: true, added: 1 })
+    expect(await store.importFile(JSON.parse(text))).toEqual({ ok: true, added: 1, refused: 0 })
     const [imported] = store.loadAllPresets()
     expect(imported.name).toBe('夜间 ')
     fx.importEffect(imported.value)
@@ -71,14 +72,14 @@ describe('preset file round trip', () => {
       { deviceId: 'TZ330-6180L', name: 'empty', value: [] },
     ]
     const store = createDevicePresetStore('TZ330-6180L')
-    expect(await store.importFile(file)).toEqual({ ok: true, added: 2 })
+    expect(await store.importFile(file)).toMatchObject({ ok: true, added: 2, refused: 2, firstRefusal: { index: 0, error: IMPORT_ERRORS.type } })
     expect(store.loadAllPresets().map((p) => [p.deviceId, p.name])).toEqual([
       ['TZ330-6180L', 'a'],
       ['TZ330-6180L', 'empty'],
     ])
     // a file of another device adds nothing, and says so by the count
     const other = createDevicePresetStore('KVX-2')
-    expect(await other.importFile(file)).toEqual({ ok: true, added: 0 })
+    expect(await other.importFile(file)).toEqual({ ok: true, added: 0, refused: 0 })
     expect(other.loadAllPresets()).toEqual([])
   })
 
@@ -87,11 +88,32 @@ describe('preset file round trip', () => {
     ['a number', 3, PRESET_FILE_ERRORS.notList],
     ['null', null, PRESET_FILE_ERRORS.notList],
     ['an empty list', [], PRESET_FILE_ERRORS.empty],
-    ['a list holding a text', [{ deviceId: 'D', name: 'n', value: [] }, 'x'], PRESET_FILE_ERRORS.notObjects],
-    ['a list holding null', [null], PRESET_FILE_ERRORS.notObjects],
   ])('refuses a file that is %s, with its reason, adding nothing', async (_what, content, reason) => {
     const store = createDevicePresetStore('D')
     expect(await store.importFile(content)).toEqual({ ok: false, reason })
+    expect(store.loadAllPresets()).toEqual([])
+  })
+
+  it('takes each entry on its own: entries that are no preset object are skipped, the good ones of this device taken', async () => {
+    const store = createDevicePresetStore('D')
+    const file = [null, { deviceId: 'D', name: 'a', value: [] }, 'x', 7, [{ deviceId: 'D', name: 'in a list', value: [] }], true, { deviceId: 'D', name: 'b', value: [] }]
+    expect(await store.importFile(file)).toEqual({ ok: true, added: 2, refused: 0 })
+    expect(store.loadAllPresets().map((p) => p.name)).toEqual(['a', 'b'])
+    expect(await store.importFile([null])).toEqual({ ok: true, added: 0, refused: 0 })
+  })
+
+  it('refuses an entry of this device whose echo lacks a field the echo writes, and names it', async () => {
+    const list = JSON.parse(JSON.stringify(await loadedList())) as EffectRecord[]
+    const echo = list.find((r) => r.effect.type === EffectType.Echo) as EffectRecord
+    delete echo.params.cutoffFrequency
+    const store = createDevicePresetStore('TZ330-6180L')
+    const result = await store.importFile([{ deviceId: 'TZ330-6180L', name: 'short echo', value: list }])
+    expect(result).toEqual({
+      ok: true,
+      added: 0,
+      refused: 1,
+      firstRefusal: { index: list.indexOf(echo), effectName: '回声', error: '\u26A0\uFE0F 回声 缺少参数 cutoffFrequency' },
+    })
     expect(store.loadAllPresets()).toEqual([])
   })
 })
@@ -110,6 +132,16 @@ describe('stored presets', () => {
     expect(a.getPreset(1)).toBeUndefined()
     expect(b.loadAllPresets().map((p) => p.name)).toEqual(['theirs'])
     expect(getStorage(PRESET_KEY_PREFIX + 'QH710')).toEqual([{ deviceId: 'QH710', name: 'first', value: [{ x: 1 }] }])
+  })
+
+  it('lists only the preset objects of a stored list that an older version left with other entries', () => {
+    const preset = { deviceId: 'D', name: 'kept', value: [] }
+    setStorage(PRESET_KEY_PREFIX + 'D', [null, preset, 3, 'x', [preset]])
+    const store = createDevicePresetStore('D')
+    expect(store.loadAllPresets()).toEqual([preset])
+    expect(store.getPreset(0)).toEqual(preset)
+    store.addPreset('new', [])
+    expect(getStorage(PRESET_KEY_PREFIX + 'D')).toEqual([preset, { deviceId: 'D', name: 'new', value: [] }])
   })
 
   it('a stored text that is not a list reads as no presets, and the next add replaces it', () => {

@@ -5,7 +5,7 @@
  */
 import { getStorage, setStorage } from '@/platform/storage'
 import { createLogger } from '@/platform/log'
-import { isImportValid, saveTextFile, validateEffectImport } from '@/components/QuorineConsole/effectPresets'
+import { isImportValid, saveTextFile, validateEffectImport, type EffectImportFailure } from '@/components/QuorineConsole/effectPresets'
 
 const log = createLogger('components/DevicePresetManager/devicePresetStore.ts')
 
@@ -22,12 +22,23 @@ export const PRESET_FILE_ERRORS = {
   notJson: '文件不是有效的 JSON',
   notList: '文件内容不是预设列表',
   empty: '文件中没有预设',
-  notObjects: '文件中含有不是预设的条目',
 } as const
 
-export type PresetImportResult = { ok: true; added: number } | { ok: false; reason: string }
+/**
+ * A taken file: how many presets were added, how many of this device's were
+ * refused by the preset check, and the first refusal.
+ */
+export type PresetImportResult =
+  | { ok: true; added: number; refused: number; firstRefusal?: EffectImportFailure }
+  | { ok: false; reason: string }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A preset name from a file: a text as it is, a number or a truth value as its text, anything else empty. */
+function presetName(name: unknown): string {
+  if (typeof name === 'string') return name
+  return typeof name === 'number' || typeof name === 'boolean' ? String(name) : ''
+}
 
 /** The preset file's text: the list with two-space indentation. */
 export function presetFileText(list: readonly DevicePreset[]): string {
@@ -37,9 +48,10 @@ export function presetFileText(list: readonly DevicePreset[]): string {
 export function createDevicePresetStore(deviceId: string) {
   const key = PRESET_KEY_PREFIX + deviceId
 
+  /** The stored list; entries that are no preset object (an older version's null) are left out. */
   function loadAllPresets(): DevicePreset[] {
-    const stored = getStorage<DevicePreset[]>(key)
-    return Array.isArray(stored) ? stored : []
+    const stored = getStorage<unknown>(key)
+    return Array.isArray(stored) ? (stored.filter(isRecord) as unknown as DevicePreset[]) : []
   }
 
   function store(list: DevicePreset[]): void {
@@ -81,24 +93,29 @@ export function createDevicePresetStore(deviceId: string) {
 
   /**
    * Adds, in file order, the file's presets of this device whose effect list
-   * passes the preset check; says how many, or why the file was refused.
+   * passes the preset check (each entry on its own: one that is no preset
+   * object is skipped like any other failing entry); says how many, or why
+   * the file was refused as a whole.
    */
   async function importFile(content: unknown): Promise<PresetImportResult> {
     if (!Array.isArray(content)) return { ok: false, reason: PRESET_FILE_ERRORS.notList }
     if (content.length === 0) return { ok: false, reason: PRESET_FILE_ERRORS.empty }
-    if (!content.every(isRecord)) return { ok: false, reason: PRESET_FILE_ERRORS.notObjects }
     let added = 0
-    for (const entry of content as Record<string, unknown>[]) {
-      if (entry.deviceId !== deviceId || !Array.isArray(entry.value)) continue
-      const check = await validateEffectImport(entry.value)
-      if (!isImportValid(check)) {
+    let refused = 0
+    let firstRefusal: EffectImportFailure | undefined
+    for (const entry of content as unknown[]) {
+      if (!isRecord(entry) || entry.deviceId !== deviceId) continue
+      const check = Array.isArray(entry.value) ? await validateEffectImport(entry.value) : null
+      if (!check || !isImportValid(check)) {
         log.log('预设未通过校验，已跳过:', check)
+        refused++
+        if (check && !firstRefusal) firstRefusal = check
         continue
       }
-      addPreset(typeof entry.name === 'string' ? entry.name : String(entry.name ?? ''), entry.value)
+      addPreset(presetName(entry.name), entry.value as unknown[])
       added++
     }
-    return { ok: true, added }
+    return firstRefusal ? { ok: true, added, refused, firstRefusal } : { ok: true, added, refused }
   }
 
   return { deviceId, loadAllPresets, addPreset, removePreset, updatePreset, getPreset, exportFile, importFile }

@@ -382,3 +382,104 @@ export function encodeEffectParams(params: unknown, effect: Pick<EffectInfo, 'in
   const record = type === EffectType.Echo ? withEchoReserved(ordered) : ordered
   return { index: effect.index, params: flattenParams(record, ENCODE_CONVERTERS[type] ?? {}) }
 }
+
+// ---- the layout a whole-list write needs ------------------------------------------
+
+/** Why a record's parameters cannot be written as its type's whole list. */
+export type ParamProblem = 'missing' | 'notNumber' | 'notLetter' | 'count' | 'range' | 'tooMany'
+
+export interface ParamFault {
+  /** the parameter's name; an EQ band's as `bands[b].name` */
+  field: string
+  problem: ParamProblem
+  /** the number of values a list parameter must hold (problem `count`) */
+  count?: number
+}
+
+/** The smallest and largest value one 16-bit word of a write carries (as signed or as unsigned). */
+export const RAW_WORD_MIN = -32768
+export const RAW_WORD_MAX = 65535
+/** Values one whole-list write can carry (its length byte). */
+export const MAX_LIST_VALUES = 127
+
+/** Whether a raw value goes out as itself in one 16-bit word (the write's rounding rule). */
+export function fitsRawWord(raw: number): boolean {
+  if (!Number.isFinite(raw)) return false
+  const nearest = Math.round(raw)
+  const whole = Math.abs(raw - nearest) < 1e-6 ? nearest : Math.trunc(raw)
+  return whole >= RAW_WORD_MIN && whole <= RAW_WORD_MAX
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const LETTER_FIELDS = new Set(['key', 'snap'])
+
+/**
+ * Checks one named value against its field: present, of its kind (a number;
+ * a letter for AutoTune's `key` and `snap`; null or a number for a DRC band
+ * pre-gain, −∞ or its JSON form null being a silenced band), and in the write's range once
+ * converted to its raw scale.
+ */
+function checkValue(type: number, name: string, field: string, value: unknown): ParamFault | null {
+  const convert = ENCODE_CONVERTERS[type]?.[name]
+  if (type === EffectType.AutoTune && LETTER_FIELDS.has(name)) {
+    return typeof value === 'string' && value !== '' ? null : { field, problem: 'notLetter' }
+  }
+  if (type === EffectType.DRC && name === 'pregain' && (value === null || value === -Infinity)) return null
+  if (!isFiniteNumber(value)) return { field, problem: 'notNumber' }
+  const raw = convert ? convert(value) : value
+  return fitsRawWord(raw) ? null : { field, problem: 'range' }
+}
+
+function has(record: Record<string, unknown>, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, name) && record[name] !== undefined
+}
+
+function checkFields(type: number, record: Record<string, unknown>, fields: readonly Field[], prefix: string): ParamFault | null {
+  for (const f of fields) {
+    const field = prefix + f.name
+    if (!has(record, f.name)) return { field, problem: 'missing' }
+    const value = record[f.name]
+    if (f.count === undefined) {
+      const fault = checkValue(type, f.name, field, value)
+      if (fault) return fault
+      continue
+    }
+    if (!Array.isArray(value) || value.length !== f.count) return { field, problem: 'count', count: f.count }
+    for (const el of value) {
+      const fault = checkValue(type, f.name, field, el)
+      if (fault) return fault
+    }
+  }
+  return null
+}
+
+const EQ_HEAD_FIELDS: Field[] = plain('enable', 'pregain', 'calcMode')
+const EQ_BAND_FIELDS: Field[] = plain(...EQ_BAND_NAMES)
+/** EQ bands one whole-list write can carry after the three head values. */
+export const MAX_EQ_BANDS = Math.floor((MAX_LIST_VALUES - 3) / 5)
+
+/**
+ * The first reason the named parameters cannot be written as the whole list
+ * of their type, or null when every field the type writes is there, of its
+ * kind and in range. Names the type does not have are not looked at (the
+ * encoder leaves them out). Types that are not written back have nothing to
+ * check.
+ */
+export function findParamFault(params: unknown, type: number): ParamFault | null {
+  if (NOT_ENCODED.has(type) || !hasEffectDecoder(type)) return null
+  if (!isRecord(params)) return { field: 'params', problem: 'missing' }
+  if (type !== EffectType.EQ) return checkFields(type, params, LAYOUTS[type] ?? [], '')
+  const head = checkFields(type, params, EQ_HEAD_FIELDS, '')
+  if (head) return head
+  if (!has(params, 'bands')) return { field: 'bands', problem: 'missing' }
+  const bands = params.bands
+  if (!Array.isArray(bands)) return { field: 'bands', problem: 'notNumber' }
+  if (bands.length > MAX_EQ_BANDS) return { field: 'bands', problem: 'tooMany', count: MAX_EQ_BANDS }
+  for (let b = 0; b < bands.length; b++) {
+    const band: unknown = bands[b]
+    if (!isRecord(band)) return { field: `bands[${b}]`, problem: 'missing' }
+    const fault = checkFields(type, band, EQ_BAND_FIELDS, `bands[${b}].`)
+    if (fault) return fault
+  }
+  return null
+}

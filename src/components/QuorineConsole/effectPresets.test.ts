@@ -6,11 +6,11 @@ import { memoryFileAccess, setFileAccess } from '@/platform/files'
 import { setFeedback, recordingFeedback } from '@/platform/feedback'
 import { setLogSink, type LogLine } from '@/platform/log'
 import { effectParamsList, useEffectConsole } from './effectConsole'
-import { IMPORT_ERRORS, IMPORT_OK_MESSAGE, saveTextFile, validateEffectImport } from './effectPresets'
+import { IMPORT_ERRORS, IMPORT_OK_MESSAGE, isImportRefusal, saveTextFile, validateEffectImport } from './effectPresets'
 import { EffectType, type EffectRecord } from './effectTypes'
 
 const fx = useEffectConsole()
-const good = (over: Record<string, unknown> = {}, params: Record<string, unknown> = { enable: 1 }) => ({
+const good = (over: Record<string, unknown> = {}, params: Record<string, unknown> = { enable: 1, mute: 0, gain: 0 }) => ({
   effect: { index: 0x81, type: 15, rawName: '输入:增益', group: '输入', name: '增益', ...over },
   params,
 })
@@ -19,7 +19,7 @@ describe('validateEffectImport', () => {
   it.each([
     ['an empty list', [], { success: true, message: IMPORT_OK_MESSAGE }],
     ['a good element', [good()], { success: true, message: IMPORT_OK_MESSAGE }],
-    ['no enable at all', [good({}, { gain: 0 })], { success: true, message: IMPORT_OK_MESSAGE }],
+    ['no enable at all (a type without named parameters)', [good({ type: EffectType.ReverbPro }, { gain: 0 })], { success: true, message: IMPORT_OK_MESSAGE }],
     ['effect missing', [{ params: {} }], { index: 0, effectName: '未知', error: IMPORT_ERRORS.missing }],
     ['not an object', [good(), null], { index: 1, effectName: '未知', error: IMPORT_ERRORS.missing }],
     ['index as text', [good({ index: '129' })], { index: 0, effectName: '增益', error: IMPORT_ERRORS.index }],
@@ -35,6 +35,43 @@ describe('validateEffectImport', () => {
     ['JSON text of a list', JSON.stringify([good()]), { success: true, message: IMPORT_OK_MESSAGE }],
   ])('%s', async (_name, input, result) => {
     expect(await validateEffectImport(input)).toEqual(result)
+  })
+
+  // the board's echo as read, and as a preset file carries it
+  const echo = (params: Record<string, unknown>) => [
+    { effect: { index: 0x8c, type: EffectType.Echo, rawName: '话筒:回声', group: '话筒', name: '回声' }, params },
+  ]
+  const ECHO = { enable: 1, cutoffFrequency: 4000, attenuation: -6, delay: 250, maxDelay: 1000, highQualityEnable: 1, dry: 100, wet: 60 }
+  const { cutoffFrequency: _gone, ...echoWithoutCutoff } = ECHO
+  const band = { enable: 1, type: 0, f0: 1000, Q: 1.4, gain: -1.5 }
+  const eq = (params: Record<string, unknown>) => [{ effect: { index: 0x93, type: EffectType.EQ, rawName: 'Music:EQ', group: 'Music', name: 'EQ' }, params }]
+  const drc = { enable: 1, mode: 0, cfType: 0, q_l: 0.7, q_h: 0.7, fc: [200, 2000], threshold: [-20, -15, -10, -5], ratio: [4, 4, 3, 2], attack: [10, 10, 5, 5], release: [100, 100, 80, 80], pregain: [0, 0, null, 0] }
+  const drcList = (params: Record<string, unknown>) => [{ effect: { index: 0x94, type: EffectType.DRC, rawName: 'Music:DRC', group: 'Music', name: 'DRC' }, params }]
+  const ok = { success: true, message: IMPORT_OK_MESSAGE }
+  const refused = (effectName: string, text: string) => ({ index: 0, effectName, error: '\u26A0\uFE0F ' + effectName + text })
+
+  it.each([
+    ['a whole echo', echo(ECHO), ok],
+    ['an echo with its names reordered and one it does not have', echo({ ...Object.fromEntries(Object.entries(ECHO).reverse()), comment: 'x' }), ok],
+    ['an echo without cutoffFrequency', echo(echoWithoutCutoff), refused('回声', ' 缺少参数 cutoffFrequency')],
+    ['an echo whose delay is a text', echo({ ...ECHO, delay: '250' }), refused('回声', ' 的参数 delay 必须是数字')],
+    ['an echo whose dry value is null', echo({ ...ECHO, dry: null }), refused('回声', ' 的参数 dry 必须是数字')],
+    ['a gain control without mute', [good({}, { enable: 1, gain: 0 })], refused('增益', ' 缺少参数 mute')],
+    ['a gain that is not a finite number', [good({}, { enable: 1, mute: 0, gain: 'loud' })], refused('增益', ' 的参数 gain 必须是数字')],
+    ['an EQ band without Q', eq({ enable: 1, pregain: 0, calcMode: 0, bands: [band, { ...band, Q: undefined }] }), refused('EQ', ' 缺少参数 bands[1].Q')],
+    ['an EQ band that is a number', eq({ enable: 1, pregain: 0, calcMode: 0, bands: [3] }), refused('EQ', ' 缺少参数 bands[0]')],
+    ['an EQ without bands', eq({ enable: 1, pregain: 0, calcMode: 0 }), refused('EQ', ' 缺少参数 bands')],
+    ['an EQ pre-gain beyond a 16-bit word', eq({ enable: 1, pregain: 300, calcMode: 0, bands: [] }), refused('EQ', ' 的参数 pregain 超出范围')],
+    ['an EQ of more bands than one write carries', eq({ enable: 1, pregain: 0, calcMode: 0, bands: Array(25).fill(band) }), refused('EQ', ' 的参数 bands 最多 24 段')],
+    ['a DRC with a silenced band (null)', drcList(drc), ok],
+    ['a DRC with one crossover frequency', drcList({ ...drc, fc: [200] }), refused('DRC', ' 的参数 fc 必须是 2 个数字')],
+    ['a DRC pre-gain of +40 dB', drcList({ ...drc, pregain: [0, 40, 0, 0] }), refused('DRC', ' 的参数 pregain 超出范围')],
+    ['an auto-tune key given as its code', [{ effect: { index: 0x87, type: EffectType.AutoTune, rawName: 'a:修音', group: 'a', name: '修音' }, params: { enable: 1, key: 67, snap: 'u', pitchAccuracy: 2 } }], refused('修音', ' 的参数 key 必须是字母')],
+    ['a silence detector with its enable alone (never written back)', [good({ type: EffectType.SilenceDetector }, { enable: 1 })], ok],
+  ])('checks the parameters against the layout of the type: %s', async (_name, input, result) => {
+    const answer = await validateEffectImport(input)
+    expect(answer).toEqual(result)
+    if ('error' in answer) expect(isImportRefusal(answer.error)).toBe(true)
   })
 
   it('error texts carry the warning sign', () => {
@@ -129,6 +166,20 @@ describe('importEffect against the simulated board', () => {
     expect(link.board.received).toEqual([])
     expect(link.feedback.toasts()).toEqual([])
     expect(link.feedback.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading'])
+  })
+
+  it('an echo without cutoffFrequency is refused before anything is sent: the board keeps its values', async () => {
+    const preset = asPreset(effectParamsList.value)
+    const echo = preset.find((r) => r.effect.type === EffectType.Echo) as EffectRecord
+    echo.params.delay = 300
+    delete echo.params.cutoffFrequency
+    const board = consoleOf(link.board).chain.find((e) => e.type === EffectType.Echo)
+    fx.importEffect(preset)
+    await settle()
+    expect(link.board.received).toEqual([])
+    expect(board?.params).toEqual([1, 4000, 16422, 250, 0, 1000, 1, 100, 60])
+    expect(link.feedback.toasts()).toEqual([])
+    expect(link.logs.some((l) => JSON.stringify(l.data ?? '').includes('缺少参数 cutoffFrequency'))).toBe(true)
   })
 
   it('an empty list sends nothing and reports success', async () => {

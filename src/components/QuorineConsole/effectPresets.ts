@@ -6,6 +6,7 @@
 import { createLogger } from '@/platform/log'
 import { showToast } from '@/platform/feedback'
 import { ANDROID_DOWNLOAD_DIR, getFileAccess } from '@/platform/files'
+import { findParamFault, type ParamFault } from './effectCodec'
 
 const log = createLogger('components/QuorineConsole/effectPresets.ts')
 
@@ -36,6 +37,37 @@ export const IMPORT_ERRORS = {
   notJson: '❌ 数据不是有效的 JSON',
   notList: '❌ 音效数据必须是数组',
 } as const
+
+/**
+ * The refusal of a record whose parameters do not make its type's whole list:
+ * it names the effect and the field. (Written as they are, the values after a
+ * gap would land one place early on the board.)
+ */
+export function paramErrorText(effectName: string, fault: ParamFault): string {
+  const head = `${WARN}${effectName} 的参数 ${fault.field} `
+  switch (fault.problem) {
+    case 'missing':
+      return `${WARN}${effectName} 缺少参数 ${fault.field}`
+    case 'notLetter':
+      return head + '必须是字母'
+    case 'count':
+      return head + `必须是 ${fault.count ?? 0} 个数字`
+    case 'range':
+      return head + '超出范围'
+    case 'tooMany':
+      return head + `最多 ${fault.count ?? 0} 段`
+    default:
+      return head + '必须是数字'
+  }
+}
+
+const PARAM_ERROR_FORM = /^\u26A0\uFE0F .* (缺少参数 \S+|的参数 \S+ (必须是字母|必须是数字|必须是 \d+ 个数字|超出范围|最多 \d+ 段))$/u
+
+/** Whether a validation error text is one of the validator's own refusals. */
+export function isImportRefusal(error: unknown): boolean {
+  if (typeof error !== 'string') return false
+  return (Object.values(IMPORT_ERRORS) as string[]).includes(error) || PARAM_ERROR_FORM.test(error)
+}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -73,6 +105,9 @@ export async function validateEffectImport(input: unknown): Promise<EffectImport
     if (Object.prototype.hasOwnProperty.call(params, 'enable') && params.enable !== 0 && params.enable !== 1) {
       return fail(IMPORT_ERRORS.enable)
     }
+    // every field the type writes, each a number in range: the encoder never fills a gap
+    const fault = findParamFault(params, effect.type)
+    if (fault) return fail(paramErrorText(effectName, fault))
   }
   return { success: true, message: IMPORT_OK_MESSAGE }
 }

@@ -32,13 +32,12 @@ import { mediaMusicList, usePlayerConsole } from './playerConsole'
 import { ledcInfo, useLightConsole } from './lightConsole'
 import { decodeEffectParams, encodeEffectParams } from './effectCodec'
 import { EFFECT_TYPE_CODES } from './effectTypes'
-import { IMPORT_ERRORS, IMPORT_OK_MESSAGE, validateEffectImport } from './effectPresets'
+import { IMPORT_OK_MESSAGE, isImportRefusal, validateEffectImport } from './effectPresets'
 
 const SEED = seedFrom(process.env.FUZZ_SEED, 1228)
 /** per test: the suites take a few seconds alone, more beside other test files */
 const TIMEOUT_MS = 60_000
 const CONSOLE_FAILURES = new Set([BLE_WRITE_FAILED, PARAM_FORMAT_ERROR, LIST_FORMAT_ERROR, LIST_NOT_READY_ERROR])
-const IMPORT_REFUSALS = new Set<string>(Object.values(IMPORT_ERRORS))
 
 const counts = { frameCheck: 0, consoleReplies: 0, decoder: 0, encoder: 0, validator: 0, imports: 0, placeholders: 0 }
 /** the findings of the running test */
@@ -293,7 +292,7 @@ describe('fuzz', () => {
       }
       if ('success' in result) {
         if (result.message !== IMPORT_OK_MESSAGE) problems.push(`odd success ${safeText(result)}`)
-      } else if (!IMPORT_REFUSALS.has(result.error) || typeof result.effectName !== 'string' || !Number.isInteger(result.index)) {
+      } else if (!isImportRefusal(result.error) || typeof result.effectName !== 'string' || !Number.isInteger(result.index)) {
         problems.push(`undocumented refusal ${safeText(result)} for ${safeText(input)}`)
       }
     }
