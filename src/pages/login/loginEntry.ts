@@ -11,6 +11,7 @@ import { createLogger } from '@/platform/log'
 import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { completeSignIn, userOfReply } from './signInFlow'
+import { userRecordOf } from '@/components/UserCenter/userStore'
 
 const log = createLogger('pages/login/loginEntry.ts')
 
@@ -176,10 +177,11 @@ export function useLoginEntry(variant: EntryVariant) {
       const res = await apiRequest(AUTH_ENDPOINTS.APPLE_LOGIN, { method: 'POST', data: { authorizationCode, identityToken, user, userInfo } })
       hideLoading()
       const body = res.data
-      if (body?.success !== true || !body.data || typeof body.data !== 'object') {
-        throw new SignInFailure(typeof body?.message === 'string' && body.message ? body.message : 'Apple登录失败', body)
+      const appleUser = body?.success === true ? userRecordOf(body.data) : null
+      if (!appleUser) {
+        throw new SignInFailure(body?.success !== true && typeof body?.message === 'string' && body.message ? body.message : 'Apple登录失败', body)
       }
-      completeSignIn(body.data, { toast: successText(body.data.isNewUser), announce: true, strict: false })
+      completeSignIn(appleUser, { toast: successText(appleUser.isNewUser), announce: true, strict: false })
     } catch (e) {
       hideLoading()
       let text = e instanceof Error && e.message ? e.message : 'Apple登录失败,请重试'
