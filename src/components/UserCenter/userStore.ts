@@ -275,6 +275,8 @@ export async function uploadProfile(previous: UserRecord | null = null): Promise
     const b = body && typeof body === 'object' ? (body as { success?: unknown; message?: unknown }) : {}
     if (b.success === true) {
       setStorage(LAST_SYNC_TIME, new Date().toISOString())
+      // the whole current record went up: whatever was owed is paid
+      removeStorage(PENDING_SYNC)
       return { kind: 'saved' }
     }
     outcome = { kind: 'refused', message: typeof b.message === 'string' ? b.message.slice(0, 200) : '' }
