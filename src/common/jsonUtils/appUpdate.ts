@@ -58,10 +58,15 @@ export function updateDialogText(versionName: string, notes: unknown): string {
   return trimmed ? `新版本 ${versionName} 已发布\n\n${trimmed}` : `新版本 ${versionName} 已发布，建议立即更新以获得更好体验。`
 }
 
-/** The package address when it is a web address; anything else (javascript:, file:, intent:) is not opened. */
+/** The package address when it is an https: address; anything else (http:, javascript:, file:, intent:) is not opened. */
 export function downloadAddress(value: unknown): string {
   const url = typeof value === 'string' ? value.trim() : ''
-  return /^https?:\/\/[^\s/]/i.test(url) ? url : ''
+  return /^https:\/\/[^\s/]/i.test(url) ? url : ''
+}
+
+/** A package offered over plain http: could be swapped on the way; such a version counts as none. */
+function plainHttpAddress(value: unknown): boolean {
+  return typeof value === 'string' && /^http:/i.test(value.trim())
 }
 
 /** What the update check could not find out; only a manual check asks to hear of it. */
@@ -114,6 +119,10 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
     const newer = compareVersions(serverVersion, current) > 0
     log.log('[update] 版本比较', { server: serverVersion, current, newer })
     if (!newer) return false
+    if (platform === 'android' && plainHttpAddress(record.download_url)) {
+      log.warn('[update] 新版本的下载地址不是 https，不提示更新')
+      return false
+    }
 
     const forced = record.update_type === 1
     const answer = await showModal({
