@@ -9,6 +9,7 @@ import { getSystem } from '@/platform/system'
 import { createLogger } from '@/platform/log'
 import { API_BASE_URL, APP_STORE_URL, APP_VERSION_NAME } from '@/config/server'
 import { APP_VERSION_LATEST } from '@/config/endpoints'
+import { logText } from '@/config/logText'
 
 const log = createLogger('common/jsonUtils/appUpdate.ts')
 
@@ -98,7 +99,7 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
     try {
       res = await request({ url: `${API_BASE_URL}${APP_VERSION_LATEST}?platform=${platform}`, method: 'GET', timeout: UPDATE_TIMEOUT_MS })
     } catch (e) {
-      log.warn('[update] 检查更新接口请求失败:', undefined, e)
+      log.warn('[update] 检查更新接口请求失败:', undefined, logText(e))
       return failed('request failed', e)
     }
     if (res.statusCode !== 200) {
@@ -117,7 +118,7 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
     const serverVersion = String(name).trim()
     const current = runningVersion()
     const newer = compareVersions(serverVersion, current) > 0
-    log.log('[update] 版本比较', { server: serverVersion, current, newer })
+    log.log('[update] 版本比较', { server: logText(serverVersion, 40), current, newer })
     if (!newer) return false
     if (platform === 'android' && plainHttpAddress(record.download_url)) {
       log.warn('[update] 新版本的下载地址不是 https，不提示更新')
@@ -146,7 +147,7 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
     return true
   } catch (e) {
     if (e instanceof UpdateCheckError) throw e
-    log.error('[update] 检查更新异常:', e)
+    log.error('[update] 检查更新异常:', logText(e))
     return failed('check failed', e)
   }
 }

@@ -13,6 +13,7 @@ import { storeSession, useUserStore, userRecordOf, type UserRecord } from '@/com
 import { useCountdown } from '@/pages/login/smsCode'
 import { handOverMergeRequest, type ExistingUserInfo } from '@/pages/account-merge/mergeRequest'
 import { MAINLAND_PHONE, SIX_DIGIT_CODE, requestPhoneCode } from './phoneCode'
+import { logText } from '@/config/logText'
 
 const log = createLogger('components/PhoneBind/phoneBind.ts')
 
@@ -126,7 +127,7 @@ export function usePhoneBind(emit: PhoneBindEvents) {
     }
     if ((isApiRequestError(failure) && failure.statusCode === 409) || field(body, 'code') === 'PHONE_ALREADY_BOUND') return offerMerge(body)
     const message = failure instanceof Error ? failure.message : field(body, 'success') === true ? '' : String(field(body, 'message') ?? '')
-    log.warn('绑定手机号失败', message)
+    log.warn('绑定手机号失败', logText(message))
     showToast({ title: message || '绑定失败，请重试', icon: 'none', duration: 2000 })
   }
 

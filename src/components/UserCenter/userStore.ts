@@ -21,6 +21,7 @@ import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { API_BASE_URL } from '@/config/server'
 import { getCachedImage } from '@/utils/imageCache'
+import { logText } from '@/config/logText'
 
 const log = createLogger('components/UserCenter/userStore.ts')
 
@@ -82,8 +83,11 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0
 }
 
+/** The camelCase value when set and not empty or zero, else the snake_case one, else the camelCase one as it is (so a record read again keeps its fields). */
 function camelElseSnake(input: Record<string, unknown>, camel: string, snake: string): unknown {
-  return present(input[camel]) ? input[camel] : input[snake]
+  if (present(input[camel])) return input[camel]
+  const other = input[snake]
+  return other === undefined || other === null ? input[camel] : other
 }
 
 /** The longest text a record field may hold; a longer one is not a user record. */
@@ -280,11 +284,11 @@ export async function uploadProfile(previous: UserRecord | null = null): Promise
       return { kind: 'saved' }
     }
     outcome = { kind: 'refused', message: typeof b.message === 'string' ? b.message.slice(0, 200) : '' }
-    log.warn('资料同步被拒绝', outcome.message)
+    log.warn('资料同步被拒绝', logText(outcome.message))
   } catch (e) {
     const status = isApiRequestError(e) ? e.statusCode : 0
     outcome = refusesRecord(status) ? { kind: 'refused', message: message(e) === `请求失败: ${status}` ? '' : String(message(e)).slice(0, 200) } : { kind: 'failed', message: '' }
-    log.warn('资料同步失败', status || message(e))
+    log.warn('资料同步失败', status || logText(e))
   }
   // signed out, or another account signed in, while the upload ran: nothing is owed any more
   if (!currentUser.value || currentUser.value.id !== user.id) return outcome
@@ -311,7 +315,7 @@ export async function syncToServer(): Promise<boolean> {
   try {
     return (await uploadProfile()).kind === 'saved'
   } catch (e) {
-    log.error('资料同步异常', message(e))
+    log.error('资料同步异常', logText(e))
     return false
   }
 }
@@ -343,7 +347,7 @@ async function runAuthCheck(silent: boolean): Promise<boolean> {
       return false
     }
     // offline or a server fault says nothing about the session: keep it
-    log.warn('会话检查失败', message(e))
+    log.warn('会话检查失败', logText(e))
     if (currentUser.value) return true
     loginStatus.value = false
     return false
@@ -357,7 +361,7 @@ export function checkAuthStatus(silent = true): Promise<boolean> {
   if (!sessionCheck) {
     sessionCheck = runAuthCheck(silent)
       .catch((e) => {
-        log.error('会话检查异常', message(e))
+        log.error('会话检查异常', logText(e))
         return false
       })
       .finally(() => {
@@ -386,7 +390,7 @@ export function initUserState(): void {
     // an unreadable time counts as missing: the server is asked
     if (!(days <= SESSION_MAX_DAYS)) void checkAuthStatus(true)
   } catch (e) {
-    log.error('恢复用户状态失败', message(e))
+    log.error('恢复用户状态失败', logText(e))
     loginStatus.value = false
     clearUserData()
   }
@@ -434,7 +438,7 @@ export async function logout(): Promise<void> {
     await apiRequest(AUTH_ENDPOINTS.LOGOUT, { method: 'POST', withCredentials: true })
     replied = true
   } catch (e) {
-    log.warn('退出登录请求失败', message(e))
+    log.warn('退出登录请求失败', logText(e))
   }
   try {
     clearUserData()

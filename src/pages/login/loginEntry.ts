@@ -12,6 +12,7 @@ import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { completeSignIn, userOfReply } from './signInFlow'
 import { userRecordOf } from '@/components/UserCenter/userStore'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/login/loginEntry.ts')
 
@@ -161,7 +162,7 @@ export function useLoginEntry(variant: EntryVariant) {
       completeSignIn(user, { toast: successText(user.isNewUser), announce: false, strict: variant === 'login' })
     } catch (e) {
       hideLoading()
-      log.warn('微信登录失败', e instanceof Error ? e.message : '')
+      log.warn('微信登录失败', logText(e))
       showToast({ title: e instanceof Error && e.message ? e.message : '微信登录失败,请重试', icon: 'none', duration: 2000 })
     }
   }
@@ -194,7 +195,7 @@ export function useLoginEntry(variant: EntryVariant) {
         relogin = true
         text = '登录凭证无效'
       }
-      log.warn('Apple登录失败', text)
+      log.warn('Apple登录失败', logText(text))
       if (isRetry || !relogin) {
         showToast({ title: text.endsWith('请重试') ? text : `${text}，请重试`, icon: 'none', duration: 3000 })
         return

@@ -8,6 +8,7 @@ import { apiRequest } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import type { UserRecord } from '@/components/UserCenter/userStore'
 import { createLogger } from '@/platform/log'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/misskey-community/communityLogin.ts')
 
@@ -72,7 +73,7 @@ export function createCommunityLogin(forumUrl: Ref<string>, session: CommunitySe
     try {
       result = await generateForumTicket(phone)
     } catch (e) {
-      log.error('论坛票据获取失败', e instanceof Error ? e.message : e)
+      log.error('论坛票据获取失败', logText(e))
       return base
     }
     const ticket = result?.ticket
@@ -88,7 +89,7 @@ export function createCommunityLogin(forumUrl: Ref<string>, session: CommunitySe
       if (!session.currentUser.value) return
       forumUrl.value = await addressForSignedIn()
     } catch (e) {
-      log.error('社区登录检查失败', e instanceof Error ? e.message : e)
+      log.error('社区登录检查失败', logText(e))
       forumUrl.value = base
     }
   }

@@ -15,6 +15,7 @@ import { isPlaceholderEmail } from '@/config/account'
 import { storeUserRecord, type UserRecord } from '@/components/UserCenter/userStore'
 import { EMAIL_RULE, readStoredRecord } from '@/pages/profile/profileForm'
 import { setupAvatarUrlOf, uploadAvatarPicture } from '@/pages/profile/avatarUpload'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/profile-setup/setupForm.ts')
 
@@ -89,7 +90,7 @@ export function useProfileSetup() {
       form.avatar = setupAvatarUrlOf(await uploadAvatarPicture(picked))
       showToast({ title: '头像上传成功', icon: 'success' })
     } catch (e) {
-      log.warn('头像上传失败', messageOf(e))
+      log.warn('头像上传失败', logText(e))
       showToast({ title: messageOf(e) || '上传失败', icon: 'none' })
     } finally {
       busy.value = false
@@ -117,7 +118,7 @@ export function useProfileSetup() {
       }
       showToast({ title: (body?.success !== true && typeof body?.message === 'string' && body.message) || '更新失败', icon: 'none', duration: 2000 })
     } catch (e) {
-      log.warn('提交资料失败', messageOf(e))
+      log.warn('提交资料失败', logText(e))
       showToast({ title: messageOf(e) || '提交失败,请重试', icon: 'none', duration: 2000 })
     } finally {
       busy.value = leaving

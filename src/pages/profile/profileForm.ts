@@ -19,6 +19,7 @@ import { PENDING_SYNC, USER_INFO, hasProfileFieldChanged, signInPagePath, storeU
 import { useCountdown } from '@/pages/login/smsCode'
 import { MAINLAND_PHONE, SIX_DIGIT_CODE, requestPhoneCode } from '@/components/PhoneBind/phoneCode'
 import { profileAvatarUrlOf, profileUploadFailureText, uploadAvatarPicture } from './avatarUpload'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/profile/profileForm.ts')
 
@@ -59,7 +60,7 @@ export function readStoredRecord(): UserRecord | null {
     if (!record) log.warn('本地用户信息不是用户记录')
     return record
   } catch (e) {
-    log.warn('本地用户信息无法读取', messageOf(e))
+    log.warn('本地用户信息无法读取', logText(e))
     return null
   }
 }
@@ -132,9 +133,9 @@ export function useProfileForm() {
         fill(record, true)
         return true
       }
-      log.warn('获取用户信息被拒绝', body?.success === true ? '不是用户记录' : body?.message)
+      log.warn('获取用户信息被拒绝', body?.success === true ? '不是用户记录' : logText(body?.message))
     } catch (e) {
-      log.warn('获取用户信息失败', messageOf(e))
+      log.warn('获取用户信息失败', logText(e))
     }
     return false
   }
@@ -244,7 +245,7 @@ export function useProfileForm() {
       if (edits.length > 0) await saveFields()
       else showToast({ title: '手机号更新成功', icon: 'success' })
     } catch (e) {
-      log.error('保存资料失败', messageOf(e))
+      log.error('保存资料失败', logText(e))
       showToast({ title: messageOf(e) || '保存失败，请重试', icon: 'none' })
     }
   }
@@ -270,7 +271,7 @@ export function useProfileForm() {
       showToast({ title: '头像更新成功', icon: 'success' })
     } catch (e) {
       hideLoading()
-      log.warn('头像上传失败', messageOf(e))
+      log.warn('头像上传失败', logText(e))
       showToast({ title: profileUploadFailureText(e), icon: 'none', duration: 3000 })
     }
   }
@@ -305,7 +306,7 @@ export function useProfileForm() {
       }
       showToast({ title: str(body?.message) || '注销失败', icon: 'none', duration: 2000 })
     } catch (e) {
-      log.warn('注销账号失败', messageOf(e))
+      log.warn('注销账号失败', logText(e))
       showToast({ title: messageOf(e) || '注销失败，请重试', icon: 'none', duration: 2000 })
     }
   }
