@@ -12,6 +12,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import { setStorageBackend, memoryBackend, setStorage, getStorage, removeStorage } from '@/platform/storage'
 import { setHttp, webHttp, scriptedHttp, type HttpRequestOptions, type HttpResponse } from '@/platform/http'
 import { setLogSink, type LogLine } from '@/platform/log'
@@ -45,6 +46,11 @@ const { loadStations } = await import('@/components/MusicPlayer/radioDirectory')
 const { pickLaunchLocale } = await import('@/common/launch')
 const { getThemeKey } = await import('@/common/theme')
 const { routeByLoginState } = await import('@/pages/splash/entryRouting')
+const { loadAccountStats } = await import('./userCenterModel')
+const { handOverMergeRequest } = await import('@/pages/account-merge/mergeRequest')
+const AccountMerge = (await import('@/pages/account-merge/account-merge.vue')).default
+const { apiRequest } = await import('@/config/api')
+const { AUTH_ENDPOINTS } = await import('@/config/endpoints')
 
 export const DEFAULT_SEED = 20261228
 const SEED = Number(process.env.SERVER_FUZZ_SEED ?? DEFAULT_SEED) >>> 0
@@ -252,12 +258,26 @@ function storedValue(g: Gen, secret: string): unknown {
   }
 }
 
+/** JSON with the keys sorted: two records with the same fields read the same. */
+function canonical(v: unknown): string {
+  return v && typeof v === 'object' && !Array.isArray(v)
+    ? `{${Object.keys(v)
+        .sort()
+        .map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`)
+        .join(',')}}`
+    : JSON.stringify(v) ?? 'undefined'
+}
+
+/** A user record exactly as the whitelist makes it: nothing dropped, nothing changed when read again. */
+function isRecord(v: unknown): boolean {
+  const r = store.userRecordOf(v)
+  return !!r && canonical(r) === canonical(v)
+}
+
 function isWhitelisted(raw: unknown): boolean {
   if (typeof raw !== 'string') return false
   try {
-    const v = JSON.parse(raw)
-    const r = store.userRecordOf(v)
-    return !!r && JSON.stringify(r) === JSON.stringify(v)
+    return isRecord(JSON.parse(raw))
   } catch {
     return false
   }
@@ -278,8 +298,10 @@ async function fuzz(seed: number, inputs: number, how: Planting): Promise<{ figu
   setLogSink((l) => lines.push(l))
   setSecureStorage(memorySecureStorage())
   setImageFiles({ download: async () => ({ statusCode: 404, tempFilePath: '' }), saveToDocuments: async () => '', exists: async () => false, displayUrl: async (p) => p })
-  setImagePicker({ pickImage: async () => null })
+  setImagePicker({ pickImage: async () => ({ file: new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), fileName: 'me.png' }) })
   let replies: Reply[] = []
+  /** the input deletes the account: it ends signed out */
+  let deleting = false
   /** the statuses of the account replies drawn for the input */
   const given: number[] = []
   const opened: string[] = []
@@ -349,13 +371,44 @@ async function fuzz(seed: number, inputs: number, how: Planting): Promise<{ figu
       if (g.chance(0.5)) signIn()
       ready()
       accountReplies(1, secret, () => replyRecord(g, secret))
-      const body = (replies[0] as { body?: unknown }).body
-      replies = []
+      const path = g.pick([AUTH_ENDPOINTS.PHONE_PASSWORD_LOGIN, AUTH_ENDPOINTS.PHONE_REGISTER, AUTH_ENDPOINTS.SMS_CODE_LOGIN, AUTH_ENDPOINTS.WECHAT_LOGIN, AUTH_ENDPOINTS.APPLE_LOGIN])
+      // as every sign-in page ends: the reply's user, or a refusal that the page toasts
       try {
-        completeSignIn(userOfReply(body, '登录失败'), { toast: '登录成功', announce: true, strict: g.chance(0.5) })
+        const res = await apiRequest(path, { method: 'POST', data: { phone: '13800138000', password: 'pw123456', code: '123456' } })
+        completeSignIn(userOfReply(res.data, '登录失败'), { toast: '登录成功', announce: true, strict: g.chance(0.5) })
       } catch {
-        // a refusal, as the sign-in pages see it: they toast it
+        // toasted by the page
       }
+    },
+    async resetPassword(_g, secret) {
+      accountReplies(1, secret, () => junk(g, secret))
+      try {
+        const res = await apiRequest(AUTH_ENDPOINTS.RESET_PASSWORD, { method: 'POST', data: { phone: '13800138000', code: '123456', newPassword: 'pw123456' } })
+        if (res.data?.success !== true) throw new Error(typeof res.data?.message === 'string' ? res.data.message : '重置失败')
+      } catch {
+        // toasted by the page
+      }
+    },
+    async merge(g, secret, ready) {
+      signIn()
+      ready()
+      accountReplies(1, secret, () => replyRecord(g, secret))
+      handOverMergeRequest({ phone: '13800138000', code: '654321', targetUserId: 1001, existingUserInfo: { nickname: '演示用户' } })
+      const w = mount(AccountMerge, { attachTo: document.body })
+      try {
+        await flushPromises()
+        await w.find('[data-testid="merge-confirm"]').trigger('click')
+        await flushPromises()
+      } finally {
+        w.unmount()
+        document.body.innerHTML = ''
+      }
+    },
+    async stats(_g, secret, ready) {
+      signIn()
+      ready()
+      accountReplies(1, secret, () => ({ loginCount: junk(g, secret), daysSinceCreated: junk(g, secret), email: junk(g, secret) }))
+      await loadAccountStats().catch(() => undefined)
     },
     async bind(g, secret, ready) {
       signIn()
@@ -387,7 +440,11 @@ async function fuzz(seed: number, inputs: number, how: Planting): Promise<{ figu
         p.code.value = '123456'
       }
       await p.saveProfile()
-      if (g.chance(0.2)) await p.changeAvatar()
+      if (g.chance(0.3)) await p.changeAvatar()
+      if (g.chance(0.1)) {
+        deleting = true
+        await p.deleteAccount()
+      }
     },
     async setup(g, secret, ready) {
       signIn()
@@ -452,6 +509,7 @@ async function fuzz(seed: number, inputs: number, how: Planting): Promise<{ figu
         // the session as it stands before the input, for the targets that find one
         let before: unknown = getStorage(store.USER_INFO)
         given.length = 0
+        deleting = false
         try {
           await targets[name](g, secret, () => void (before = getStorage(store.USER_INFO)))
           await vi.runAllTimersAsync()
@@ -463,8 +521,8 @@ async function fuzz(seed: number, inputs: number, how: Planting): Promise<{ figu
         const after = getStorage(store.USER_INFO)
         const cur = store.useUserStore().currentUser.value
         // signed out: by the sign-out, a record at start that cannot be read, or a server that no longer knows the session
-        const mayRemove = name === 'logout' || name === 'startUp' || given.some((st) => st === 401 || st === 403)
-        const sessionOk = (after === before || isWhitelisted(after) || (after === '' && mayRemove)) && (cur === null || JSON.stringify(store.userRecordOf(cur)) === JSON.stringify(cur))
+        const mayRemove = deleting || name === 'logout' || name === 'startUp' || given.some((st) => st === 401 || st === 403)
+        const sessionOk = (after === before || isWhitelisted(after) || (after === '' && mayRemove)) && (cur === null || isRecord(cur))
         figures.outcomes[after === before ? 'kept' : after === '' ? 'signed out' : 'taken']++
         if (!sessionOk) {
           figures.corrupted++
