@@ -20,6 +20,18 @@ function answer(statusCode: number, data: unknown): void {
 }
 
 describe('apiRequest', () => {
+  it('logs a large body by its size and cuts a long server message, the secret inside it included', async () => {
+    const big = { success: false, message: 'm'.repeat(300) + 'SECRET-TAIL', data: { nickname: 'x'.repeat(100000), token: 'TOKEN-9' } }
+    answer(400, big)
+    const err = await apiRequest('/api/auth/profile', { method: 'PUT' }).catch((e) => e)
+    expect(err.message).toBe('m'.repeat(200))
+    const text = JSON.stringify(lines)
+    expect(text).not.toContain('TOKEN-9')
+    expect(text).not.toContain('SECRET-TAIL')
+    expect(text.length).toBeLessThan(5000)
+    expect(text).toContain(`(${JSON.stringify(big).length} chars)`)
+  })
+
   it('resolves on 200 whatever the body says, and the caller sees the server verdict', async () => {
     answer(200, { success: false, message: '验证码错误' })
     const res = await apiRequest('/api/auth/sms-code-login', { method: 'POST', data: { phone: '1' } })

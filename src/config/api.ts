@@ -53,6 +53,22 @@ function withJsonContentType(header: Record<string, string>): Record<string, str
   return own ? { ...header } : { 'Content-Type': 'application/json', ...header }
 }
 
+/** Bodies longer than this (as JSON) are logged by their size only. */
+export const LOG_BODY_MAX_CHARS = 4096
+/** A server message longer than this is cut to it. */
+export const MESSAGE_MAX_CHARS = 200
+
+/** What the log gets of a body: the masked body, or for a large one its size. */
+function bodyForLog(body: unknown): unknown {
+  let size = 0
+  try {
+    size = typeof body === 'string' ? body.length : (JSON.stringify(body) ?? '').length
+  } catch {
+    return '(unreadable body)'
+  }
+  return size > LOG_BODY_MAX_CHARS ? `(${size} chars)` : redactForLog(body)
+}
+
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
   const { method = 'GET', data = {}, header = {}, withCredentials = true, ...rest } = options
   const url = API_BASE_URL + path
@@ -74,11 +90,11 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
   const body = res.data
   // a path may carry a ticket or a code in its query
   const logPath = redactForLog(path)
-  const logBody = redactForLog(body)
+  const logBody = bodyForLog(body)
   log.log('📡 API响应', { method, path: logPath, statusCode: res.statusCode, body: logBody })
   if (res.statusCode === 200) return { success: true, data: (body ?? {}) as ApiReplyBody<T> }
   const serverMessage = bodyField(body, 'message')
-  const message = typeof serverMessage === 'string' && serverMessage ? serverMessage : `请求失败: ${res.statusCode}`
+  const message = typeof serverMessage === 'string' && serverMessage ? serverMessage.slice(0, MESSAGE_MAX_CHARS) : `请求失败: ${res.statusCode}`
   const err = new Error(message) as ApiRequestError
   err.statusCode = res.statusCode
   err.data = body

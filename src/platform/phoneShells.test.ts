@@ -119,6 +119,20 @@ describe('phone shells', () => {
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoadsForMedia<\/key>\s*<true\/>/)
   })
 
+  it('keeps the session out of device backups and transfers', () => {
+    // the web view's storage holds the session cookie and USER_INFO
+    expect(manifest).toMatch(/<application\b[^>]*android:allowBackup="false"/)
+    expect(manifest).not.toMatch(/android:fullBackupContent="(?!false)/)
+    const rules = /<application\b[^>]*android:dataExtractionRules="@xml\/([a-z_]+)"/.exec(manifest)?.[1]
+    expect(rules).toBeTruthy()
+    const xml = readFileSync(join(ROOT, `android/app/src/main/res/xml/${rules}.xml`), 'utf8')
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? ''
+      expect(body, part).not.toMatch(/<include\b/)
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) expect(body, `${part} ${domain}`).toMatch(new RegExp(`<exclude domain="${domain}"`))
+    }
+  })
+
   it('carries the app name and id', () => {
     expect(readFileSync(join(ROOT, 'android/app/src/main/res/values/strings.xml'), 'utf8')).toMatch(/<string name="app_name">Tessaro<\/string>/)
     expect(readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8')).toMatch(/applicationId "com\.tessaro\.app"/)

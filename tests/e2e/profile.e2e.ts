@@ -156,6 +156,36 @@ describe('profile', () => {
     await context.close()
   }, 90000)
 
+  it('a server record of wrong types is not taken, and a refused save shows the server\'s message and keeps the server\'s record', async () => {
+    const user = { id: 1001, username: 'demo', nickname: '演示用户', phone: DEMO_PHONE, email: 'demo@tessaro.app', isNewUser: false, isProfileComplete: true }
+    const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })
+    const session = await control('/__control/session')
+    await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
+    const page = await context.newPage()
+    await page.goto(baseURL())
+    await openMine(page)
+    const stored = () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('USER_INFO') ?? '""') || 'null'))
+    await control('/__control/next-reply', { path: '/api/auth/me', body: { success: true, data: { id: 1001, nickname: { a: 1 }, avatar: 42, passwordHash: 'salt:hash' } } })
+    await page.click(tid('uc-profile'))
+    await page.waitForSelector(tid('profile-page'))
+    await page.waitForSelector(tid('account-info-completeness'))
+    expect(await page.inputValue(tid('nickname'))).toBe('演示用户')
+    // whichever screen got that reply, the stored record is the server's real one
+    expect(await stored()).toMatchObject(user)
+    expect(typeof (await stored()).avatar).toBe('string')
+
+    await control('/__control/next-reply', { path: '/api/auth/profile', body: { success: false, message: '昵称包含敏感词' } })
+    await page.fill(tid('nickname'), '坏名字')
+    await page.click(tid('save'))
+    await page.waitForSelector('.van-toast:has-text("昵称包含敏感词")')
+    await screenshot(page, 'profile-save-refused')
+    expect(await page.locator('.van-toast:has-text("保存成功")').count()).toBe(0)
+    await expect.poll(async () => (await stored())?.nickname).toBe('演示用户')
+    expect(await page.evaluate(() => localStorage.getItem('PENDING_SYNC'))).toBe(null)
+    expect(JSON.stringify(await stored())).not.toContain('passwordHash')
+    await context.close()
+  }, 90000)
+
   it('edits the profile and deletes the account through both held dialogs', async () => {
     const user = { id: 1001, username: 'demo', nickname: '演示用户', phone: DEMO_PHONE, email: 'demo@tessaro.app', isNewUser: false, isProfileComplete: true }
     const context = await phoneContext(browser, { storage: { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() } })

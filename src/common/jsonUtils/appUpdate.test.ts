@@ -121,6 +121,8 @@ describe('checkAppUpdate', () => {
     ['an empty body', 200, ''],
     ['a missing version_name', 200, published({ update_type: 1 })],
     ['a version_name that is an object', 200, published({ version_name: { major: 2 } })],
+    ['a package offered over http:', 200, published({ version_name: '2.0.0', update_type: 1, download_url: 'http://dl.example/app.apk' })],
+    ['a package offered over HTTP: in capitals', 200, published({ version_name: '2.0.0', download_url: ' HTTP://dl.example/app.apk' })],
     ['data that is a list', 200, { code: 20000, data: ['2.0.0'] }],
   ])('gives false without a dialog for %s', async (_label, status, body) => {
     server(status, body)

@@ -9,6 +9,7 @@ import { getSystem } from '@/platform/system'
 import { createLogger } from '@/platform/log'
 import { API_BASE_URL, APP_STORE_URL, APP_VERSION_NAME } from '@/config/server'
 import { APP_VERSION_LATEST } from '@/config/endpoints'
+import { logText } from '@/config/logText'
 
 const log = createLogger('common/jsonUtils/appUpdate.ts')
 
@@ -58,10 +59,15 @@ export function updateDialogText(versionName: string, notes: unknown): string {
   return trimmed ? `新版本 ${versionName} 已发布\n\n${trimmed}` : `新版本 ${versionName} 已发布，建议立即更新以获得更好体验。`
 }
 
-/** The package address when it is a web address; anything else (javascript:, file:, intent:) is not opened. */
+/** The package address when it is an https: address; anything else (http:, javascript:, file:, intent:) is not opened. */
 export function downloadAddress(value: unknown): string {
   const url = typeof value === 'string' ? value.trim() : ''
-  return /^https?:\/\/[^\s/]/i.test(url) ? url : ''
+  return /^https:\/\/[^\s/]/i.test(url) ? url : ''
+}
+
+/** A package offered over plain http: could be swapped on the way; such a version counts as none. */
+function plainHttpAddress(value: unknown): boolean {
+  return typeof value === 'string' && /^http:/i.test(value.trim())
 }
 
 /** What the update check could not find out; only a manual check asks to hear of it. */
@@ -93,7 +99,7 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
     try {
       res = await request({ url: `${API_BASE_URL}${APP_VERSION_LATEST}?platform=${platform}`, method: 'GET', timeout: UPDATE_TIMEOUT_MS })
     } catch (e) {
-      log.warn('[update] 检查更新接口请求失败:', undefined, e)
+      log.warn('[update] 检查更新接口请求失败:', undefined, logText(e))
       return failed('request failed', e)
     }
     if (res.statusCode !== 200) {
@@ -112,8 +118,12 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
     const serverVersion = String(name).trim()
     const current = runningVersion()
     const newer = compareVersions(serverVersion, current) > 0
-    log.log('[update] 版本比较', { server: serverVersion, current, newer })
+    log.log('[update] 版本比较', { server: logText(serverVersion, 40), current, newer })
     if (!newer) return false
+    if (platform === 'android' && plainHttpAddress(record.download_url)) {
+      log.warn('[update] 新版本的下载地址不是 https，不提示更新')
+      return false
+    }
 
     const forced = record.update_type === 1
     const answer = await showModal({
@@ -137,7 +147,7 @@ export async function checkAppUpdate(options: UpdateCheckOptions = {}): Promise<
     return true
   } catch (e) {
     if (e instanceof UpdateCheckError) throw e
-    log.error('[update] 检查更新异常:', e)
+    log.error('[update] 检查更新异常:', logText(e))
     return failed('check failed', e)
   }
 }

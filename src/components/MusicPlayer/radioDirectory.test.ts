@@ -70,3 +70,15 @@ describe('station directory', () => {
     ])
   })
 })
+
+describe('station directory log', () => {
+  it('an answer full of unplayable stations writes one masked line, not one per station', () => {
+    const lines: unknown[][] = []
+    setLogSink((l) => lines.push(l.data))
+    const bad = Array.from({ length: 500 }, (_, i) => ({ name: `s${i}`, url: `javascript:x?token=tk-${i}` }))
+    expect(mapStations([...bad, ...top])).toHaveLength(1)
+    expect(lines).toHaveLength(1)
+    expect(JSON.stringify(lines)).not.toContain('tk-0')
+    expect(JSON.stringify(lines)).toContain('500')
+  })
+})

@@ -6,6 +6,7 @@ import { request } from '@/platform/http'
 import { isStreamUrl } from '@/platform/streamPlayer'
 import { createLogger } from '@/platform/log'
 import { RADIO_DIRECTORY_BASE_URL } from '@/config/radio'
+import { logText } from '@/config/logText'
 
 const log = createLogger('components/MusicPlayer/radioDirectory.ts')
 
@@ -36,13 +37,16 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
  */
 export function mapStations(items: unknown[]): RadioStation[] {
   const out: RadioStation[] = []
+  let refused = 0
+  let firstRefused = ''
   for (const item of items) {
     if (!item || typeof item !== 'object') continue
     const o = item as Record<string, unknown>
     const url = (text(o.url_resolved) || text(o.url)).trim()
     if (!url) continue
     if (!isStreamUrl(url)) {
-      log.warn('电台地址不是 http(s):', String(url).slice(0, 80))
+      // one line for the whole answer, however many stations it holds
+      if (refused++ === 0) firstRefused = url
       continue
     }
     out.push({
@@ -54,6 +58,7 @@ export function mapStations(items: unknown[]): RadioStation[] {
       favicon: o.favicon,
     })
   }
+  if (refused > 0) log.warn('电台地址不是 http(s):', logText(firstRefused, 80), refused > 1 ? `(共 ${refused} 个)` : '')
   return out
 }
 

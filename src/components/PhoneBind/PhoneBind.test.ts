@@ -84,7 +84,7 @@ describe('PhoneBind', () => {
 
   it('binds: stores the session, tells the host, and empties and closes the dialog', async () => {
     const bound = { ...wechat, phone: PHONE }
-    kit.replies['POST /api/auth/bind-phone'] = { success: true, data: bound }
+    kit.replies['POST /api/auth/bind-phone'] = { success: true, data: { ...bound, passwordHash: 'salt:hash', forumTicket: 'T-1' } }
     open()
     await fill()
     await tap('bind-submit')
@@ -99,6 +99,7 @@ describe('PhoneBind', () => {
   it.each([
     ['success false', { success: false, message: '验证码错误或已过期' }, '验证码错误或已过期'],
     ['success true without a user', { success: true }, '绑定失败，请重试'],
+    ['success true with a user of wrong types', { success: true, message: '绑定成功', data: { id: 2001, nickname: { a: 1 }, avatar: 42 } }, '绑定失败，请重试'],
     ['status 500', status(500), '请求失败: 500'],
   ])('a bind answered with %s fails and leaves the stored user alone', async (_name, reply, toast) => {
     kit.replies['POST /api/auth/bind-phone'] = reply

@@ -9,10 +9,11 @@ import { navigateTo } from '@/platform/navigation'
 import { createLogger } from '@/platform/log'
 import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
-import { storeSession, useUserStore, type UserRecord } from '@/components/UserCenter/userStore'
+import { storeSession, useUserStore, userRecordOf, type UserRecord } from '@/components/UserCenter/userStore'
 import { useCountdown } from '@/pages/login/smsCode'
 import { handOverMergeRequest, type ExistingUserInfo } from '@/pages/account-merge/mergeRequest'
 import { MAINLAND_PHONE, SIX_DIGIT_CODE, requestPhoneCode } from './phoneCode'
+import { logText } from '@/config/logText'
 
 const log = createLogger('components/PhoneBind/phoneBind.ts')
 
@@ -115,19 +116,18 @@ export function usePhoneBind(emit: PhoneBindEvents) {
     }
     hideLoading()
     label.value = BIND_LABEL
-    const user = objectOf(field(body, 'data'))
-    if (!failure && field(body, 'success') === true && user) {
-      storeSession(user as UserRecord)
+    const user = !failure && field(body, 'success') === true ? userRecordOf(field(body, 'data')) : null
+    if (user && storeSession(user)) {
       // the session store takes the new record over now, not at its next caller
       useUserStore()
       showToast({ title: '绑定成功', icon: 'success', duration: 1500 })
-      emit.success(user as UserRecord)
+      emit.success(user)
       closeModal()
       return
     }
     if ((isApiRequestError(failure) && failure.statusCode === 409) || field(body, 'code') === 'PHONE_ALREADY_BOUND') return offerMerge(body)
-    const message = failure instanceof Error ? failure.message : String(field(body, 'message') ?? '')
-    log.warn('绑定手机号失败', message)
+    const message = failure instanceof Error ? failure.message : field(body, 'success') === true ? '' : String(field(body, 'message') ?? '')
+    log.warn('绑定手机号失败', logText(message))
     showToast({ title: message || '绑定失败，请重试', icon: 'none', duration: 2000 })
   }
 

@@ -7,6 +7,7 @@ import { showLoading, hideLoading, showToast } from '@/platform/feedback'
 import { createLogger } from '@/platform/log'
 import { apiRequest } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
+import { logText } from '@/config/logText'
 
 const log = createLogger('components/PhoneBind/phoneCode.ts')
 
@@ -55,7 +56,7 @@ export async function requestPhoneCode(phone: string, options: PhoneCodeOptions)
     return wait
   }
   const serverText = failure instanceof Error ? failure.message : String(field(body, 'message') ?? '')
-  log.warn('发送验证码失败', serverText || (failure && typeof failure === 'object' && 'errMsg' in failure ? (failure as { errMsg: string }).errMsg : ''))
+  log.warn('发送验证码失败', logText(serverText || failure))
   showToast({ title: (options.showServerMessage && serverText) || SEND_FAILED, icon: 'none', duration: 2000 })
   return 0
 }

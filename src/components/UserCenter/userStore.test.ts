@@ -212,6 +212,64 @@ describe('checkAuthStatus', () => {
   })
 })
 
+describe('server replies that are no user record', () => {
+  it.each([
+    ['data a list', { success: true, data: [] }],
+    ['data a text', { success: true, data: 'demo' }],
+    ['data null', { success: true, data: null }],
+    ['data empty', { success: true, data: {} }],
+    ['a nickname that is an object and an avatar that is a number', { success: true, data: { id: 7, nickname: { a: 1 }, avatar: 42 } }],
+    ['an id that is an object', { success: true, data: { id: { $oid: 'x' }, nickname: 'n' } }],
+    ['a login count that is text (snake_case)', { success: true, data: { id: 7, login_count: '3' } }],
+    ['a flag that is text', { success: true, data: { id: 7, isNewUser: 'false' } }],
+    ['a nickname of 100,000 characters', { success: true, data: { id: 7, nickname: 'x'.repeat(100000) } }],
+  ])('the session check answered with %s fails and keeps the stored session as it was', async (_l, body) => {
+    server(200, body)
+    storeSession(DAY)
+    const stored = [getStorage(USER_INFO), getStorage(LAST_LOGIN_TIME)]
+    const store = useUserStore()
+    expect(await store.checkAuthStatus()).toBe(false)
+    await settle()
+    expect([getStorage(USER_INFO), getStorage(LAST_LOGIN_TIME)]).toEqual(stored)
+    expect(store.currentUser.value).toEqual(user)
+    expect(store.loginStatus.value).toBe(true)
+    // and the next start still finds the user signed in
+    expect(useUserStore().currentUser.value?.nickname).toBe('旧昵称')
+  })
+
+  it('keeps only the record fields, snake_case taken over, nulls left out; secrets never reach storage', async () => {
+    server(200, {
+      success: true,
+      data: { id: 7, nickname: '新', phone: null, login_count: 4, created_at: '2026-01-01T00:00:00.000Z', passwordHash: 'salt:hash', forumTicket: 'TICKET-1', token: 't', isProfileComplete: true },
+    })
+    storeSession(DAY)
+    const store = useUserStore()
+    expect(await store.checkAuthStatus()).toBe(true)
+    const expected = { id: 7, nickname: '新', loginCount: 4, createdAt: '2026-01-01T00:00:00.000Z', isProfileComplete: true }
+    expect(store.currentUser.value).toEqual(expected)
+    expect(JSON.parse(getStorage<string>(USER_INFO) as string)).toEqual(expected)
+  })
+
+  it('a stored copy with fields of an older version is read as its record and stored again without them; a wrong-typed one signs out', () => {
+    setStorage(USER_INFO, JSON.stringify({ ...user, passwordHash: 'salt:hash' }))
+    setStorage(LAST_LOGIN_TIME, new Date().toISOString())
+    expect(useUserStore().currentUser.value).toEqual(user)
+    expect(JSON.parse(getStorage<string>(USER_INFO) as string)).toEqual(user)
+
+    setStorage(USER_INFO, JSON.stringify({ ...user, nickname: { a: 1 } }))
+    const store = useUserStore()
+    expect([store.loginStatus.value, store.currentUser.value, getStorage(USER_INFO)]).toEqual([false, null, ''])
+  })
+
+  it('updateUserInfo with a record of wrong types changes nothing', () => {
+    storeSession(DAY)
+    const store = useUserStore()
+    store.updateUserInfo({ ...user, nickname: ['x'] })
+    expect(store.currentUser.value).toEqual(user)
+    expect(JSON.parse(getStorage<string>(USER_INFO) as string)).toEqual(user)
+  })
+})
+
 describe('updateUserInfo and the profile upload', () => {
   const full = { id: 7, username: 'u7', nickname: 'A', email: 'a@x.cn', phone: '13800138000', avatar: '/uploads/a.png', gender: 1 }
 

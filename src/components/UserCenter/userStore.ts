@@ -21,6 +21,7 @@ import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { API_BASE_URL } from '@/config/server'
 import { getCachedImage } from '@/utils/imageCache'
+import { logText } from '@/config/logText'
 
 const log = createLogger('components/UserCenter/userStore.ts')
 
@@ -78,41 +79,105 @@ export function avatarDisplayUrl(value: string): string {
   return value.startsWith('/uploads') ? API_BASE_URL + value : value
 }
 
-/**
- * Stores a completed sign-in: the server's record, the marker and the time,
- * in this order. Every page that ends in a session writes these keys.
- */
-export function storeSession(user: UserRecord): void {
-  setStorage(USER_INFO, JSON.stringify(user))
-  setStorage(AUTH_TOKEN, 'logged_in')
-  setStorage(LAST_LOGIN_TIME, new Date().toISOString())
-}
-
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0
 }
 
+/** The camelCase value when set and not empty or zero, else the snake_case one, else the camelCase one as it is (so a record read again keeps its fields). */
 function camelElseSnake(input: Record<string, unknown>, camel: string, snake: string): unknown {
-  return present(input[camel]) ? input[camel] : input[snake]
+  if (present(input[camel])) return input[camel]
+  const other = input[snake]
+  return other === undefined || other === null ? input[camel] : other
 }
 
-/** The record `updateUserInfo` keeps: these fields only. */
-export function toUserRecord(input: Record<string, unknown>): UserRecord {
-  return {
-    id: input.id as UserRecord['id'],
-    username: input.username as string,
-    phone: input.phone as string,
-    email: input.email as string,
-    nickname: input.nickname as string,
-    avatar: input.avatar as string,
-    gender: input.gender as number,
-    loginCount: camelElseSnake(input, 'loginCount', 'login_count') as number,
-    lastLoginAt: camelElseSnake(input, 'lastLoginAt', 'last_login_at') as string,
-    createdAt: camelElseSnake(input, 'createdAt', 'created_at') as string,
-    updatedAt: camelElseSnake(input, 'updatedAt', 'updated_at') as string,
-    isNewUser: input.isNewUser as boolean,
-    isProfileComplete: input.isProfileComplete as boolean,
+/** The longest text a record field may hold; a longer one is not a user record. */
+export const MAX_RECORD_TEXT = 8192
+
+type FieldKind = 'id' | 'text' | 'gender' | 'count' | 'flag'
+
+/** The fields of a user record, the server's snake_case name where it has one, and what each holds. */
+const RECORD_FIELDS: readonly (readonly [keyof UserRecord & string, string | null, FieldKind])[] = [
+  ['id', null, 'id'],
+  ['username', null, 'text'],
+  ['phone', null, 'text'],
+  ['email', null, 'text'],
+  ['nickname', null, 'text'],
+  ['avatar', null, 'text'],
+  ['gender', null, 'gender'],
+  ['loginCount', 'login_count', 'count'],
+  ['lastLoginAt', 'last_login_at', 'text'],
+  ['createdAt', 'created_at', 'text'],
+  ['updatedAt', 'updated_at', 'text'],
+  ['isNewUser', null, 'flag'],
+  ['isProfileComplete', null, 'flag'],
+]
+
+function fits(kind: FieldKind, v: unknown): boolean {
+  switch (kind) {
+    case 'id':
+      return (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && v.length <= MAX_RECORD_TEXT)
+    case 'text':
+      return typeof v === 'string' && v.length <= MAX_RECORD_TEXT
+    case 'gender':
+      // the profile form may hand the code over as text
+      return (typeof v === 'number' && Number.isInteger(v)) || (typeof v === 'string' && /^\d{1,3}$/.test(v))
+    case 'count':
+      return typeof v === 'number' && Number.isFinite(v)
+    case 'flag':
+      return typeof v === 'boolean'
   }
+}
+
+/**
+ * The one way into a user record, from the server, from storage or from a
+ * page: a plain object whose record fields (camelCase, else the server's
+ * snake_case) have their types; every other field is dropped, a null or
+ * missing one is left out. Anything else (not an object, a list, a field of
+ * the wrong type, no record field at all) gives null.
+ */
+export function userRecordOf(input: unknown): UserRecord | null {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return null
+  const source = input as Record<string, unknown>
+  const record: UserRecord = {}
+  let fields = 0
+  for (const [key, snake, kind] of RECORD_FIELDS) {
+    const v = snake ? camelElseSnake(source, key, snake) : source[key]
+    if (v === undefined || v === null) continue
+    if (!fits(kind, v)) return null
+    record[key] = v
+    fields++
+  }
+  return fields > 0 ? record : null
+}
+
+/** The record `updateUserInfo` keeps: the record fields only (empty when the input is no record). */
+export function toUserRecord(input: Record<string, unknown>): UserRecord {
+  return userRecordOf(input) ?? {}
+}
+
+/**
+ * Stores a completed sign-in: the record, the marker and the time, in this
+ * order. Every page that ends in a session writes these keys through here.
+ * What is stored is the record of `userRecordOf`; for anything that is no
+ * user record nothing is written and the result is null.
+ */
+export function storeSession(user: unknown): UserRecord | null {
+  const record = userRecordOf(user)
+  if (!record) {
+    log.warn('会话未保存: 不是用户记录')
+    return null
+  }
+  setStorage(USER_INFO, JSON.stringify(record))
+  setStorage(AUTH_TOKEN, 'logged_in')
+  setStorage(LAST_LOGIN_TIME, new Date().toISOString())
+  return record
+}
+
+/** Writes `record` (through `userRecordOf`) to USER_INFO; null, and nothing written, for no record. */
+export function storeUserRecord(record: unknown): UserRecord | null {
+  const r = userRecordOf(record)
+  if (r) setStorage(USER_INFO, JSON.stringify(r))
+  return r
 }
 
 const PROFILE_FIELDS = ['nickname', 'email', 'phone', 'avatar', 'gender'] as const
@@ -124,9 +189,12 @@ export function hasProfileFieldChanged(previous: UserRecord, next: UserRecord): 
 function readStoredUser(): UserRecord | null {
   const raw = getStorage<unknown>(USER_INFO)
   if (raw === '' || raw === null || raw === undefined) return null
-  const value = typeof raw === 'string' ? JSON.parse(raw) : raw
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('USER_INFO is not a user record')
-  return value as UserRecord
+  const value: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+  const record = userRecordOf(value)
+  if (!record) throw new Error('USER_INFO is not a user record')
+  // fields that are no part of a record (a copy from an older version) leave storage
+  if (Object.keys(value as object).some((k) => !(k in record))) setStorage(USER_INFO, JSON.stringify(record))
+  return record
 }
 
 function message(e: unknown): unknown {
@@ -186,28 +254,70 @@ export async function saveUserData(): Promise<void> {
   }
 }
 
-export async function syncToServer(): Promise<boolean> {
+/** How a profile upload ended: taken, refused by the server (success false), or not answered (transport, a status but 200). */
+export type ProfileUpload = { kind: 'saved' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string }
+
+/** Statuses that refuse the record itself; the others (session, time-out, rate, 5xx) leave the upload owed. */
+function refusesRecord(status: number): boolean {
+  return status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status)
+}
+
+/**
+ * Uploads the five profile fields of the current record. A refusal owes
+ * nothing: the flag goes and the record is set back to the server's (to
+ * `previous` first, when given, in case the server cannot be asked). Not
+ * answered: the upload stays owed (`PENDING_SYNC`).
+ */
+export async function uploadProfile(previous: UserRecord | null = null): Promise<ProfileUpload> {
   const user = currentUser.value
-  if (!user) return false
+  if (!user) return { kind: 'failed', message: '' }
+  let outcome: ProfileUpload
   try {
     const { nickname, email, phone, avatar, gender } = user
     const res = await apiRequest(AUTH_ENDPOINTS.UPDATE_PROFILE, { method: 'PUT', data: { nickname, email, phone, avatar, gender }, withCredentials: true })
-    if (res.data?.success === true) {
+    const body: unknown = res.data
+    const b = body && typeof body === 'object' ? (body as { success?: unknown; message?: unknown }) : {}
+    if (b.success === true) {
       setStorage(LAST_SYNC_TIME, new Date().toISOString())
-      return true
+      // the whole current record went up: whatever was owed is paid
+      removeStorage(PENDING_SYNC)
+      return { kind: 'saved' }
     }
-    log.warn('资料同步被拒绝', res.data?.message)
+    outcome = { kind: 'refused', message: typeof b.message === 'string' ? b.message.slice(0, 200) : '' }
+    log.warn('资料同步被拒绝', logText(outcome.message))
   } catch (e) {
-    log.warn('资料同步失败', message(e))
+    const status = isApiRequestError(e) ? e.statusCode : 0
+    outcome = refusesRecord(status) ? { kind: 'refused', message: message(e) === `请求失败: ${status}` ? '' : String(message(e)).slice(0, 200) } : { kind: 'failed', message: '' }
+    log.warn('资料同步失败', status || logText(e))
   }
   // signed out, or another account signed in, while the upload ran: nothing is owed any more
-  if (!currentUser.value || currentUser.value.id !== user.id) return false
+  if (!currentUser.value || currentUser.value.id !== user.id) return outcome
   try {
-    setStorage(PENDING_SYNC, 'true')
+    if (outcome.kind === 'failed') {
+      setStorage(PENDING_SYNC, 'true')
+      return outcome
+    }
+    removeStorage(PENDING_SYNC)
+    if (previous && userRecordOf(previous)) {
+      currentUser.value = userRecordOf(previous)
+      void saveUserData()
+    }
   } catch (e) {
-    log.error('记录待同步失败', message(e))
+    log.error('记录同步状态失败', message(e))
+    return outcome
   }
-  return false
+  // what the server holds replaces the refused record
+  await checkAuthStatus(true)
+  return outcome
+}
+
+export async function syncToServer(): Promise<boolean> {
+  try {
+    return (await uploadProfile()).kind === 'saved'
+  } catch (e) {
+    log.error('资料同步异常', logText(e))
+    return false
+  }
 }
 
 async function runAuthCheck(silent: boolean): Promise<boolean> {
@@ -215,15 +325,17 @@ async function runAuthCheck(silent: boolean): Promise<boolean> {
   try {
     const res = await apiRequest<UserRecord>(AUTH_ENDPOINTS.ME, { method: 'GET', withCredentials: true })
     const body = res.data
-    if (body && typeof body === 'object' && body.success === true && body.data && typeof body.data === 'object') {
+    const record = body && typeof body === 'object' && body.success === true ? userRecordOf(body.data) : null
+    if (record) {
       // a sign-in or sign-out while the check was under way is newer than its answer
       if (storedSessionMark() !== mark) return loginStatus.value
-      currentUser.value = body.data
+      currentUser.value = record
       loginStatus.value = true
       void saveUserData()
       log.log('会话已确认')
       return true
     }
+    if (body && typeof body === 'object' && body.success === true) log.warn('会话检查: 回复不是用户记录')
     if (!silent) showToast({ title: '请检查网络连接', icon: 'none' })
     return false
   } catch (e) {
@@ -235,7 +347,7 @@ async function runAuthCheck(silent: boolean): Promise<boolean> {
       return false
     }
     // offline or a server fault says nothing about the session: keep it
-    log.warn('会话检查失败', message(e))
+    log.warn('会话检查失败', logText(e))
     if (currentUser.value) return true
     loginStatus.value = false
     return false
@@ -249,7 +361,7 @@ export function checkAuthStatus(silent = true): Promise<boolean> {
   if (!sessionCheck) {
     sessionCheck = runAuthCheck(silent)
       .catch((e) => {
-        log.error('会话检查异常', message(e))
+        log.error('会话检查异常', logText(e))
         return false
       })
       .finally(() => {
@@ -278,7 +390,7 @@ export function initUserState(): void {
     // an unreadable time counts as missing: the server is asked
     if (!(days <= SESSION_MAX_DAYS)) void checkAuthStatus(true)
   } catch (e) {
-    log.error('恢复用户状态失败', message(e))
+    log.error('恢复用户状态失败', logText(e))
     loginStatus.value = false
     clearUserData()
   }
@@ -289,8 +401,12 @@ export function updateUserInfo(user: Record<string, unknown> | null | undefined,
     log.warn('更新用户信息: 没有用户数据')
     return
   }
+  const next = userRecordOf(user)
+  if (!next) {
+    log.warn('更新用户信息: 不是用户记录')
+    return
+  }
   const previous = currentUser.value ? { ...currentUser.value } : null
-  const next = toUserRecord(user)
   currentUser.value = next
   loginStatus.value = true
   void saveUserData()
@@ -322,7 +438,7 @@ export async function logout(): Promise<void> {
     await apiRequest(AUTH_ENDPOINTS.LOGOUT, { method: 'POST', withCredentials: true })
     replied = true
   } catch (e) {
-    log.warn('退出登录请求失败', message(e))
+    log.warn('退出登录请求失败', logText(e))
   }
   try {
     clearUserData()

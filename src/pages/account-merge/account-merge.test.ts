@@ -99,7 +99,7 @@ describe('account-merge page', () => {
     await flushPromises()
     expect(kit.calls('POST', '/api/auth/merge-accounts')).toHaveLength(1)
     expect(kit.calls('POST', '/api/auth/merge-accounts')[0].data).toEqual({ phone: '13800138000', code: '654321', targetUserId: 1001 })
-    answer({ statusCode: 200, data: { success: true, data: merged }, header: {} })
+    answer({ statusCode: 200, data: { success: true, data: { ...merged, passwordHash: 'salt:hash', session: 'S-1' } }, header: {} })
     await flushPromises()
     expect(kit.storedUser()).toEqual(merged)
     expect(getStorage('AUTH_TOKEN')).toBe('logged_in')
@@ -114,6 +114,7 @@ describe('account-merge page', () => {
 
   it.each([
     ['success false', { success: false }, '合并失败'],
+    ['success with a user of wrong types', { success: true, message: '合并成功', data: { id: 2001, nickname: ['x'] } }, '合并失败'],
     ['a refusal with a message', status(400, { message: '验证码错误或已过期' }), '验证码错误或已过期'],
     ['a transport failure', () => Promise.reject({ errMsg: 'request:fail' }), '合并失败，请重试'],
   ])('a merge answered with %s toasts and stays', async (_name, reply, toast) => {

@@ -11,6 +11,8 @@ import { createLogger } from '@/platform/log'
 import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { completeSignIn, userOfReply } from './signInFlow'
+import { userRecordOf } from '@/components/UserCenter/userStore'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/login/loginEntry.ts')
 
@@ -160,7 +162,7 @@ export function useLoginEntry(variant: EntryVariant) {
       completeSignIn(user, { toast: successText(user.isNewUser), announce: false, strict: variant === 'login' })
     } catch (e) {
       hideLoading()
-      log.warn('微信登录失败', e instanceof Error ? e.message : '')
+      log.warn('微信登录失败', logText(e))
       showToast({ title: e instanceof Error && e.message ? e.message : '微信登录失败,请重试', icon: 'none', duration: 2000 })
     }
   }
@@ -176,10 +178,11 @@ export function useLoginEntry(variant: EntryVariant) {
       const res = await apiRequest(AUTH_ENDPOINTS.APPLE_LOGIN, { method: 'POST', data: { authorizationCode, identityToken, user, userInfo } })
       hideLoading()
       const body = res.data
-      if (body?.success !== true || !body.data || typeof body.data !== 'object') {
-        throw new SignInFailure(typeof body?.message === 'string' && body.message ? body.message : 'Apple登录失败', body)
+      const appleUser = body?.success === true ? userRecordOf(body.data) : null
+      if (!appleUser) {
+        throw new SignInFailure(body?.success !== true && typeof body?.message === 'string' && body.message ? body.message : 'Apple登录失败', body)
       }
-      completeSignIn(body.data, { toast: successText(body.data.isNewUser), announce: true, strict: false })
+      completeSignIn(appleUser, { toast: successText(appleUser.isNewUser), announce: true, strict: false })
     } catch (e) {
       hideLoading()
       let text = e instanceof Error && e.message ? e.message : 'Apple登录失败,请重试'
@@ -192,7 +195,7 @@ export function useLoginEntry(variant: EntryVariant) {
         relogin = true
         text = '登录凭证无效'
       }
-      log.warn('Apple登录失败', text)
+      log.warn('Apple登录失败', logText(text))
       if (isRetry || !relogin) {
         showToast({ title: text.endsWith('请重试') ? text : `${text}，请重试`, icon: 'none', duration: 3000 })
         return

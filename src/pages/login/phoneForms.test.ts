@@ -226,6 +226,8 @@ describe('phone-and-password sign-in', () => {
   it.each([
     ['a refusal with its message', { success: false, message: '手机号或密码错误' }, '手机号或密码错误'],
     ['a refusal without one', { success: false }, '操作失败'],
+    ['a user that is a list', { success: true, data: [] }, '操作失败'],
+    ['a user of wrong types', { success: true, data: { id: 7, nickname: { a: 1 }, avatar: 42 } }, '操作失败'],
     ['no connection', () => Promise.reject({ errMsg: 'request:fail' }), '操作失败，请重试'],
   ])('%s: toast "%s"; nothing stored or remembered', async (_l, body, toast) => {
     server({ '/api/auth/phone-password-login': typeof body === 'function' ? (body as never) : body })
@@ -240,6 +242,16 @@ describe('phone-and-password sign-in', () => {
     expect(secure.entries.size).toBe(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav).toEqual([])
+  })
+
+  it('stores and announces only the record fields of the reply: no password hash or ticket in storage', async () => {
+    server({ '/api/auth/phone-password-login': { success: true, data: { ...user(), login_count: 2, passwordHash: 'salt:hash', forumTicket: 'T-9', nickname: null } } })
+    const w = open(PhoneLogin)
+    await type(w, 'phone', '13800138000')
+    await type(w, 'password', 'secret1')
+    await tap(w, 'submit')
+    expect(JSON.parse(getStorage<string>('USER_INFO') as string)).toEqual({ ...user(), loginCount: 2 })
+    expect(events).toEqual([{ ...user(), loginCount: 2 }])
   })
 
   it('keeps submit off until the phone fits and the password has 6 characters, showing the password error', async () => {

@@ -7,7 +7,7 @@ import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { emitEvent } from '@/platform/events'
 import { createLogger } from '@/platform/log'
-import { storeSession, useUserStore, type UserRecord } from '@/components/UserCenter/userStore'
+import { storeSession, useUserStore, userRecordOf, type UserRecord } from '@/components/UserCenter/userStore'
 
 const log = createLogger('pages/login/signInFlow.ts')
 
@@ -35,8 +35,10 @@ export interface CompleteOptions {
   strict: boolean
 }
 
-export function completeSignIn(user: UserRecord, o: CompleteOptions): void {
-  storeSession(user)
+/** Stores the session and moves on; a `user` that is no user record throws before anything is stored. */
+export function completeSignIn(reply: UserRecord, o: CompleteOptions): void {
+  const user = storeSession(reply)
+  if (!user) throw new Error('登录失败')
   showToast({ title: o.toast, icon: 'success', duration: 1500 })
   if (o.announce) emitEvent('loginSuccess', user)
   const target = pageAfterSignIn(user, o.strict)
@@ -46,10 +48,18 @@ export function completeSignIn(user: UserRecord, o: CompleteOptions): void {
   }, SWITCH_AFTER_MS)
 }
 
-/** A reply body's user on success, else an Error with the body's message or `fallback`. */
+/**
+ * A reply body's user record (`userRecordOf`) on success, else an Error with
+ * the body's message or `fallback`; a success whose `data` is no user record
+ * fails with `fallback`.
+ */
 export function userOfReply(body: unknown, fallback: string): UserRecord {
   const b = body && typeof body === 'object' ? (body as { success?: unknown; data?: unknown; message?: unknown }) : {}
-  if (b.success === true && b.data && typeof b.data === 'object') return b.data as UserRecord
+  if (b.success === true) {
+    const user = userRecordOf(b.data)
+    if (user) return user
+    throw new Error(fallback)
+  }
   throw new Error(typeof b.message === 'string' && b.message ? b.message : fallback)
 }
 

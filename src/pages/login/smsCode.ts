@@ -9,6 +9,7 @@ import { showToast, showLoading, hideLoading, showActionSheet } from '@/platform
 import { createLogger } from '@/platform/log'
 import { apiRequest } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
+import { logText } from '@/config/logText'
 import {
   completeDialCode,
   dialCodeOptions,
@@ -134,7 +135,7 @@ export async function requestSmsCode(dialCode: string, phone: string, texts: Sen
     throw new Error(bodyMessage(body) || '发送失败')
   } catch (e) {
     hideLoading()
-    log.warn('发送验证码失败', errorMessage(e) || (e && typeof e === 'object' && 'errMsg' in e ? (e as { errMsg: string }).errMsg : ''))
+    log.warn('发送验证码失败', logText(errorMessage(e) || e))
     showToast({ title: errorMessage(e) || texts.failed, icon: 'none', duration: 2000 })
     return 0
   }

@@ -84,7 +84,7 @@ describe('checkLogin', () => {
     })
     const r = run(true, USER)
     await r.done
-    expect(r.url.value).toBe(`${BASE}/?ticket=${encodeURIComponent(ticket)}`)
+    expect(r.url.value).toBe(`${BASE}/?ticket=tk/1%2B2%26admin=1%23x`)
     expect(new URL(r.url.value).searchParams.get('ticket')).toBe(ticket)
     expect(new URL(r.url.value).searchParams.has('admin')).toBe(false)
     const sent = calls.find((c) => c.url.endsWith('/api/auth/generate-ticket'))
@@ -102,6 +102,25 @@ describe('checkLogin', () => {
 
   it('keeps a plain ticket as it is', () => {
     expect(ticketAddress(BASE, 'a1B2-c3_d4.e5')).toBe(`${BASE}/?ticket=a1B2-c3_d4.e5`)
+  })
+
+  it.each([
+    ['an already encoded ticket', 'abc%2Bdef', 'abc%2Bdef', 'abc+def'],
+    ['lower-case escapes', 'a%2fb%3D', 'a%2fb%3D', 'a/b='],
+    ['a "%" that starts no escape', '50%off%2', '50%25off%252', '50%off%2'],
+    ['space, "#", "&", "+"', 'a b#c&d+e', 'a%20b%23c%26d%2Be', 'a b#c&d+e'],
+    ['controls and quotes', 'a\nb\u0000"<>', 'a%0Ab%00%22%3C%3E', 'a\nb\u0000"<>'],
+    ['beyond ASCII', '票据é😀', '%E7%A5%A8%E6%8D%AE%C3%A9%F0%9F%98%80', '票据é😀'],
+    ['base64 and JWT characters', 'eyJ0.a-b_c/d=', 'eyJ0.a-b_c/d=', 'eyJ0.a-b_c/d='],
+  ])('encodes only what a query value cannot hold: %s', (_l, ticket, value, read) => {
+    const address = ticketAddress(BASE, ticket)
+    expect(address).toBe(`${BASE}/?ticket=${value}`)
+    expect(new URL(address).searchParams.get('ticket')).toBe(read)
+    expect([...new URL(address).searchParams.keys()]).toEqual(['ticket'])
+  })
+
+  it('a ticket that is no Unicode text gives the public address', () => {
+    expect(ticketAddress(BASE, 'a\uD800b')).toBe(BASE)
   })
 })
 

@@ -8,12 +8,40 @@ import { apiRequest } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import type { UserRecord } from '@/components/UserCenter/userStore'
 import { createLogger } from '@/platform/log'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/misskey-community/communityLogin.ts')
 
-/** The forum address that signs in with a ticket; the ticket is encoded as one query value. */
+/** ASCII that a query value holds as it is (the rest, "%" apart, is percent-encoded). */
+const QUERY_VALUE_SAFE = /[A-Za-z0-9\-._~!$'()*,;=:@/?[\]]/
+const ESCAPE = /^%[0-9A-Fa-f]{2}$/
+
+/**
+ * The ticket as the server returned it, made one query value: characters a
+ * query value cannot hold as they are (space, "#", "&", "+", quotes and
+ * brackets, controls, anything beyond ASCII, a "%" that starts no escape) are
+ * percent-encoded; existing %XX escapes stay, so an already encoded ticket
+ * is not encoded a second time. Null for a text that is no Unicode (a lone
+ * surrogate).
+ */
+export function ticketQueryValue(ticket: string): string | null {
+  let out = ''
+  for (let i = 0; i < ticket.length; ) {
+    const cp = ticket.codePointAt(i) as number
+    const ch = String.fromCodePoint(cp)
+    i += ch.length
+    if (ch === '%') out += ESCAPE.test(ticket.slice(i - 1, i + 2)) ? '%' : '%25'
+    else if (cp < 0x80 && QUERY_VALUE_SAFE.test(ch)) out += ch
+    else if (cp >= 0xd800 && cp <= 0xdfff) return null
+    else out += encodeURIComponent(ch)
+  }
+  return out
+}
+
+/** The forum address that signs in with a ticket; the public address for a ticket that cannot be one. */
 export function ticketAddress(base: string, ticket: string): string {
-  return `${base}/?ticket=${encodeURIComponent(ticket)}`
+  const value = ticketQueryValue(ticket)
+  return value === null ? base : `${base}/?ticket=${value}`
 }
 
 /** Asks the account server for a one-time forum ticket for the session's own user. */
@@ -45,7 +73,7 @@ export function createCommunityLogin(forumUrl: Ref<string>, session: CommunitySe
     try {
       result = await generateForumTicket(phone)
     } catch (e) {
-      log.error('论坛票据获取失败', e instanceof Error ? e.message : e)
+      log.error('论坛票据获取失败', logText(e))
       return base
     }
     const ticket = result?.ticket
@@ -61,7 +89,7 @@ export function createCommunityLogin(forumUrl: Ref<string>, session: CommunitySe
       if (!session.currentUser.value) return
       forumUrl.value = await addressForSignedIn()
     } catch (e) {
-      log.error('社区登录检查失败', e instanceof Error ? e.message : e)
+      log.error('社区登录检查失败', logText(e))
       forumUrl.value = base
     }
   }

@@ -151,11 +151,14 @@ describe('profile set-up', () => {
   it.each([
     ['success false', { success: false }, '更新失败'],
     ['a transport failure', () => Promise.reject({ errMsg: 'request:fail' }), '提交失败,请重试'],
+    ['success with a user that is a list', { success: true, data: [], message: 'ok' }, '更新失败'],
+    ['success with a user of wrong types', { success: true, data: { id: 3, nickname: { a: 1 }, avatar: 42 } }, '更新失败'],
   ])('a submit answered with %s toasts and stays', async (_name, reply, toast) => {
     kit.replies['PUT /api/auth/profile'] = reply
     await open({ id: 3, phone: PHONE, nickname: '小明' })
     await tap('setup-submit')
     expect(kit.toasts()).toEqual([toast])
+    expect(kit.storedUser()).toEqual({ id: 3, phone: PHONE, nickname: '小明' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(nav).toEqual([])
     expect(submitOff()).toBe(false)

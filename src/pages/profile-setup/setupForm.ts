@@ -4,7 +4,6 @@
  * sent and the app opens.
  */
 import { getCurrentInstance, onUnmounted, reactive, ref } from 'vue'
-import { setStorage } from '@/platform/storage'
 import { showToast, showModal } from '@/platform/feedback'
 import { onShow, reLaunch } from '@/platform/navigation'
 import { emitEvent, onEvent } from '@/platform/events'
@@ -13,9 +12,10 @@ import { createLogger } from '@/platform/log'
 import { apiRequest } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { isPlaceholderEmail } from '@/config/account'
-import { USER_INFO, type UserRecord } from '@/components/UserCenter/userStore'
+import { storeUserRecord, type UserRecord } from '@/components/UserCenter/userStore'
 import { EMAIL_RULE, readStoredRecord } from '@/pages/profile/profileForm'
 import { setupAvatarUrlOf, uploadAvatarPicture } from '@/pages/profile/avatarUpload'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/profile-setup/setupForm.ts')
 
@@ -67,8 +67,9 @@ export function useProfileSetup() {
     if (needsPhone.value) readStored()
   }
 
-  function onBound(user: UserRecord): void {
-    setStorage(USER_INFO, JSON.stringify(user))
+  function onBound(bound: UserRecord): void {
+    const user = storeUserRecord(bound)
+    if (!user) return
     needsPhone.value = false
     prefill(form, user)
     showToast({ title: '手机号绑定成功', icon: 'success', duration: 1500 })
@@ -89,7 +90,7 @@ export function useProfileSetup() {
       form.avatar = setupAvatarUrlOf(await uploadAvatarPicture(picked))
       showToast({ title: '头像上传成功', icon: 'success' })
     } catch (e) {
-      log.warn('头像上传失败', messageOf(e))
+      log.warn('头像上传失败', logText(e))
       showToast({ title: messageOf(e) || '上传失败', icon: 'none' })
     } finally {
       busy.value = false
@@ -106,18 +107,18 @@ export function useProfileSetup() {
     if (form.avatar.trim()) data.avatar = form.avatar.trim()
     try {
       const body = (await apiRequest<UserRecord>(AUTH_ENDPOINTS.UPDATE_PROFILE, { method: 'PUT', data, withCredentials: true })).data
-      if (body?.success === true && body.data && typeof body.data === 'object') {
-        setStorage(USER_INFO, JSON.stringify(body.data))
+      const user = body?.success === true ? storeUserRecord(body.data) : null
+      if (user) {
         showToast({ title: '信息完善成功', icon: 'success', duration: 1500 })
-        emitEvent('userInfoUpdated', body.data)
+        emitEvent('userInfoUpdated', user)
         // the page is done: no second submit while the app opens
         leaving = true
         setTimeout(() => void reLaunch({ url: TABBAR_PAGE }).catch((e) => log.error('打开首页失败', e)), OPEN_APP_AFTER_MS)
         return
       }
-      showToast({ title: body?.message || '更新失败', icon: 'none', duration: 2000 })
+      showToast({ title: (body?.success !== true && typeof body?.message === 'string' && body.message) || '更新失败', icon: 'none', duration: 2000 })
     } catch (e) {
-      log.warn('提交资料失败', messageOf(e))
+      log.warn('提交资料失败', logText(e))
       showToast({ title: messageOf(e) || '提交失败,请重试', icon: 'none', duration: 2000 })
     } finally {
       busy.value = leaving

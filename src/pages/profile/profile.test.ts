@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { onEvent } from '@/platform/events'
+import { getStorage } from '@/platform/storage'
+import { useUserStore } from '@/components/UserCenter/userStore'
 import { accountKit, status } from './testKit'
 
 const nav: { kind: string; url?: string }[] = []
@@ -102,6 +104,74 @@ describe('profile page: filling and saving', () => {
     await tap(w, 'save')
     expect(kit.toasts()).toEqual([toast])
     expect(kit.calls('PUT', '/api/auth/profile')).toHaveLength(0)
+  })
+})
+
+describe('profile page: what the server answers to a save', () => {
+  it.each([
+    ['a refusal in a 200 reply', { success: false, message: '昵称包含敏感词' }, '昵称包含敏感词', { nickname: '服务器小七' }, null],
+    ['a refusal with status 400', status(400, { success: false, message: '昵称过长' }), '昵称过长', { nickname: '服务器小七' }, null],
+    ['HTTP 500', status(500, { success: false, message: 'db down' }), '保存失败，请重试', { nickname: '坏名字' }, 'true'],
+    ['no connection', () => Promise.reject({ errMsg: 'request:fail' }), '保存失败，请重试', { nickname: '坏名字' }, 'true'],
+  ])('%s: toast "%s", no "保存成功"; the stored record and the owed upload as the server left them', async (_l, reply, toast, record, owed) => {
+    kit.replies['PUT /api/auth/profile'] = reply
+    const w = await open()
+    await type(w, 'nickname', '坏名字')
+    await tap(w, 'save')
+    expect(kit.toasts()).toEqual([toast])
+    expect(kit.storedUser()).toMatchObject(record)
+    expect(getStorage('PENDING_SYNC') || null).toBe(owed)
+    // the next start retries only an owed upload
+    kit.replies['PUT /api/auth/profile'] = { success: true }
+    const puts = kit.calls('PUT', '/api/auth/profile').length
+    useUserStore()
+    await flushPromises()
+    expect(kit.calls('PUT', '/api/auth/profile').length - puts).toBe(owed ? 1 : 0)
+  })
+
+  it('an owed upload is sent by the next save even when nothing changed since', async () => {
+    kit.replies['PUT /api/auth/profile'] = status(503)
+    const w = await open()
+    await type(w, 'nickname', '新名字')
+    await tap(w, 'save')
+    kit.replies['PUT /api/auth/profile'] = { success: true }
+    await tap(w, 'save')
+    expect(kit.calls('PUT', '/api/auth/profile').map((c) => (c.data as { nickname: string }).nickname)).toEqual(['新名字', '新名字'])
+    expect(kit.toasts()).toEqual(['保存失败，请重试', '保存成功'])
+    expect(getStorage('PENDING_SYNC')).toBe('')
+  })
+
+  it('after a plain save a phone change alone binds without a second profile upload', async () => {
+    kit.replies['PUT /api/auth/profile'] = { success: true }
+    const NEW = '13700000001'
+    const w = await open()
+    await type(w, 'nickname', '新名字')
+    await tap(w, 'save')
+    kit.replies['POST /api/auth/send-sms-code'] = { success: true }
+    kit.replies['POST /api/auth/bind-phone'] = { success: true, data: { ...server, nickname: '新名字', phone: NEW } }
+    kit.replies['GET /api/auth/me'] = { success: true, data: { ...server, nickname: '新名字', phone: NEW } }
+    await type(w, 'phone', NEW)
+    await tap(w, 'send-code')
+    await type(w, 'code', '123456')
+    await tap(w, 'save')
+    expect(kit.calls('PUT', '/api/auth/profile')).toHaveLength(1)
+    expect(kit.toasts().at(-1)).toBe('手机号更新成功')
+  })
+
+  it.each([
+    ['a list', []],
+    ['fields of the wrong types', { ...server, nickname: { a: 1 }, avatar: 42 }],
+  ])('a server record that is %s is not taken: the stored record and the form stay', async (_l, data) => {
+    kit.replies['GET /api/auth/me'] = { success: true, data }
+    const w = await open()
+    expect(kit.storedUser()).toEqual(stored)
+    expect(value(w, 'nickname')).toBe('小七')
+  })
+
+  it('the server record is stored without fields that are no part of a record', async () => {
+    kit.replies['GET /api/auth/me'] = { success: true, data: { ...server, passwordHash: 'salt:hash', forumTicket: 'T-1' } }
+    await open()
+    expect(kit.storedUser()).toEqual(server)
   })
 })
 

@@ -6,7 +6,7 @@
  */
 import { computed, getCurrentInstance, onUnmounted, reactive, ref } from 'vue'
 import { t } from '@/locale'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage } from '@/platform/storage'
 import { showToast, showModal, showLoading, hideLoading } from '@/platform/feedback'
 import { getCurrentPages, reLaunch } from '@/platform/navigation'
 import { emitEvent } from '@/platform/events'
@@ -15,10 +15,11 @@ import { createLogger } from '@/platform/log'
 import { apiRequest, isApiRequestError } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
 import { shownEmail } from '@/config/account'
-import { USER_INFO, signInPagePath, useUserStore, type UserRecord } from '@/components/UserCenter/userStore'
+import { PENDING_SYNC, USER_INFO, hasProfileFieldChanged, signInPagePath, storeUserRecord, uploadProfile, useUserStore, userRecordOf, type UserRecord } from '@/components/UserCenter/userStore'
 import { useCountdown } from '@/pages/login/smsCode'
 import { MAINLAND_PHONE, SIX_DIGIT_CODE, requestPhoneCode } from '@/components/PhoneBind/phoneCode'
 import { profileAvatarUrlOf, profileUploadFailureText, uploadAvatarPicture } from './avatarUpload'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/profile/profileForm.ts')
 
@@ -50,15 +51,16 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : ''
 }
 
-/** The record under USER_INFO, or null (an unreadable one is logged). */
+/** The user record under USER_INFO (`userRecordOf`), or null (an unreadable one is logged). */
 export function readStoredRecord(): UserRecord | null {
   const raw = getStorage<unknown>(USER_INFO)
   if (raw === '' || raw === null || raw === undefined) return null
   try {
-    const v = typeof raw === 'string' ? JSON.parse(raw) : raw
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : null
+    const record = userRecordOf(typeof raw === 'string' ? JSON.parse(raw) : raw)
+    if (!record) log.warn('本地用户信息不是用户记录')
+    return record
   } catch (e) {
-    log.warn('本地用户信息无法读取', messageOf(e))
+    log.warn('本地用户信息无法读取', logText(e))
     return null
   }
 }
@@ -126,14 +128,14 @@ export function useProfileForm() {
     try {
       const res = await apiRequest<UserRecord>(AUTH_ENDPOINTS.ME, { method: 'GET', withCredentials: true })
       const body = res.data
-      if (body?.success === true && body.data && typeof body.data === 'object') {
-        setStorage(USER_INFO, JSON.stringify(body.data))
-        fill(body.data, true)
+      const record = body?.success === true ? storeUserRecord(body.data) : null
+      if (record) {
+        fill(record, true)
         return true
       }
-      log.warn('获取用户信息被拒绝', body?.message)
+      log.warn('获取用户信息被拒绝', body?.success === true ? '不是用户记录' : logText(body?.message))
     } catch (e) {
-      log.warn('获取用户信息失败', messageOf(e))
+      log.warn('获取用户信息失败', logText(e))
     }
     return false
   }
@@ -177,8 +179,20 @@ export function useProfileForm() {
     return true
   }
 
-  function saveFields(): void {
-    const record: Record<string, unknown> = { ...(store.currentUser.value ?? {}) }
+  /** The saved fields are what the form now starts from: a later phone change carries no second save. */
+  function savedSnapshot(): void {
+    for (const k of EDITABLE) Object.assign(filled, { [k]: form[k] })
+  }
+
+  /**
+   * Saves the form's fields through the store and, when they changed (or an
+   * upload is still owed), waits for the server: taken, "保存成功"; refused,
+   * the server's message and the record set back to the server's; not
+   * answered, the record stays and the upload stays owed.
+   */
+  async function saveFields(): Promise<void> {
+    const previous = store.currentUser.value ? { ...store.currentUser.value } : null
+    const record: Record<string, unknown> = { ...(previous ?? {}) }
     const email = form.email.trim()
     const phone = form.phone.trim()
     record.nickname = form.nickname.trim()
@@ -186,9 +200,29 @@ export function useProfileForm() {
     record.phone = phone || record.phone
     record.avatar = form.avatar || record.avatar
     record.gender = form.gender
-    store.updateUserInfo(record, false)
-    emitEvent('userInfoUpdated', record)
-    showToast({ title: '保存成功', icon: 'success' })
+    const next = userRecordOf(record)
+    if (!next) return void showToast({ title: '保存失败，请重试', icon: 'none' })
+    const owed = getStorage<unknown>(PENDING_SYNC) === 'true'
+    if (!previous || (!owed && !hasProfileFieldChanged(previous, next))) {
+      store.updateUserInfo(next, false)
+      savedSnapshot()
+      emitEvent('userInfoUpdated', next)
+      return void showToast({ title: '保存成功', icon: 'success' })
+    }
+    store.updateUserInfo(next, true)
+    const outcome = await uploadProfile(previous)
+    if (outcome.kind === 'saved') {
+      savedSnapshot()
+      emitEvent('userInfoUpdated', next)
+      return void showToast({ title: '保存成功', icon: 'success' })
+    }
+    if (outcome.kind === 'refused') {
+      if (store.currentUser.value) emitEvent('userInfoUpdated', { ...store.currentUser.value })
+      return void showToast({ title: outcome.message || '保存失败，请重试', icon: 'none', duration: 2000 })
+    }
+    // kept here and owed: the store uploads it at a later start
+    emitEvent('userInfoUpdated', next)
+    showToast({ title: '保存失败，请重试', icon: 'none', duration: 2000 })
   }
 
   async function saveProfile(): Promise<void> {
@@ -196,7 +230,7 @@ export function useProfileForm() {
       if (!form.nickname.trim()) return void showToast({ title: '请输入昵称', icon: 'none' })
       if (form.email && !EMAIL_RULE.test(form.email)) return void showToast({ title: '邮箱格式不正确', icon: 'none' })
       if (form.phone && !MAINLAND_PHONE.test(form.phone)) return void showToast({ title: '手机号格式不正确', icon: 'none' })
-      if (!phoneChanged.value) return saveFields()
+      if (!phoneChanged.value) return await saveFields()
 
       if (!codeSent.value || !code.value) return void showToast({ title: '请先获取并输入验证码', icon: 'none', duration: 2000 })
       if (!SIX_DIGIT_CODE.test(code.value)) return void showToast({ title: '请输入6位验证码', icon: 'none' })
@@ -208,10 +242,10 @@ export function useProfileForm() {
       code.value = ''
       await fetchUserProfile()
       for (const [k, v] of edits) Object.assign(form, { [k]: v })
-      if (edits.length > 0) saveFields()
+      if (edits.length > 0) await saveFields()
       else showToast({ title: '手机号更新成功', icon: 'success' })
     } catch (e) {
-      log.error('保存资料失败', messageOf(e))
+      log.error('保存资料失败', logText(e))
       showToast({ title: messageOf(e) || '保存失败，请重试', icon: 'none' })
     }
   }
@@ -230,15 +264,14 @@ export function useProfileForm() {
     try {
       const url = profileAvatarUrlOf(await uploadAvatarPicture(picked))
       hideLoading()
+      const stored = storeUserRecord({ ...(readStoredRecord() ?? {}), avatar: url })
+      if (!stored) throw new Error('响应中未找到头像 URL')
       form.avatar = url
-      const stored = readStoredRecord() ?? {}
-      stored.avatar = url
-      setStorage(USER_INFO, JSON.stringify(stored))
       emitEvent('userInfoUpdated', stored)
       showToast({ title: '头像更新成功', icon: 'success' })
     } catch (e) {
       hideLoading()
-      log.warn('头像上传失败', messageOf(e))
+      log.warn('头像上传失败', logText(e))
       showToast({ title: profileUploadFailureText(e), icon: 'none', duration: 3000 })
     }
   }
@@ -273,7 +306,7 @@ export function useProfileForm() {
       }
       showToast({ title: str(body?.message) || '注销失败', icon: 'none', duration: 2000 })
     } catch (e) {
-      log.warn('注销账号失败', messageOf(e))
+      log.warn('注销账号失败', logText(e))
       showToast({ title: messageOf(e) || '注销失败，请重试', icon: 'none', duration: 2000 })
     }
   }

@@ -71,6 +71,7 @@ describe('routeByLoginState', () => {
     ['recent, server answers an empty 500', complete, DAY, 'wifi', [500, ''], '/pages/login/login', 1],
     ['unreadable USER_INFO', '{not json', DAY, 'none', null, '/pages/login/login', 0],
     ['USER_INFO that is a list', '[1,2]', DAY, 'none', null, '/pages/login/login', 0],
+    ['USER_INFO whose fields have the wrong types', JSON.stringify({ id: 7, nickname: { a: 1 }, isProfileComplete: true }), DAY, 'none', null, '/pages/login/login', 0],
     ['unreadable LAST_LOGIN_TIME', complete, 'yesterday-ish', 'none', null, '/pages/login/login', 0],
     ['no LAST_LOGIN_TIME', complete, null, 'none', null, '/pages/login/login', 0],
     ['no USER_INFO', null, DAY, 'none', null, '/pages/login/login', 0],

@@ -8,7 +8,8 @@ import { getSystem } from '@/platform/system'
 import { createLogger } from '@/platform/log'
 import { apiRequest } from '@/config/api'
 import { AUTH_ENDPOINTS } from '@/config/endpoints'
-import { USER_INFO, AUTH_TOKEN, LAST_LOGIN_TIME, SESSION_MAX_DAYS, type UserRecord } from '@/components/UserCenter/userStore'
+import { USER_INFO, AUTH_TOKEN, LAST_LOGIN_TIME, SESSION_MAX_DAYS, userRecordOf, type UserRecord } from '@/components/UserCenter/userStore'
+import { logText } from '@/config/logText'
 
 const log = createLogger('pages/splash/entryRouting.ts')
 
@@ -33,15 +34,15 @@ export async function verifySession(): Promise<boolean> {
     const body = res?.data as { success?: unknown } | undefined
     return res?.success === true && !!body && typeof body === 'object' && body.success === true
   } catch (e) {
-    log.warn('会话验证失败', e instanceof Error ? e.message : e)
+    log.warn('会话验证失败', logText(e))
     return false
   }
 }
 
 function parseUser(raw: unknown): UserRecord {
-  const value = typeof raw === 'string' ? JSON.parse(raw) : raw
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('USER_INFO is not a user record')
-  return value as UserRecord
+  const record = userRecordOf(typeof raw === 'string' ? JSON.parse(raw) : raw)
+  if (!record) throw new Error('USER_INFO is not a user record')
+  return record
 }
 
 function signedInTarget(user: UserRecord): string {
@@ -57,7 +58,7 @@ export async function routeByLoginState(now: number = Date.now()): Promise<void>
     const userInfo = getStorage(USER_INFO)
     const token = getStorage(AUTH_TOKEN)
     const lastLogin = getStorage(LAST_LOGIN_TIME)
-    log.log('登录状态', { hasUser: !!userInfo, hasToken: !!token, lastLogin })
+    log.log('登录状态', { hasUser: !!userInfo, hasToken: !!token, lastLogin: logText(lastLogin, 40) })
 
     if (userInfo && lastLogin) {
       try {
@@ -75,7 +76,7 @@ export async function routeByLoginState(now: number = Date.now()): Promise<void>
           }
         }
       } catch (e) {
-        log.warn('本地登录信息无效', e)
+        log.warn('本地登录信息无效', logText(e))
       }
     }
 
