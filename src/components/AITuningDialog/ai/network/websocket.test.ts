@@ -18,9 +18,10 @@ import { aiLog } from '../utils/logger'
 /** Test handlers may answer with any value, as a handler of a stored tool could. */
 const handlers = (entries: [string, (a: Record<string, unknown>) => Promise<unknown>][]) => new Map(entries) as unknown as Map<string, McpToolHandler>
 
-const player = vi.hoisted(() => ({ packets: [] as Uint8Array[], cleared: 0 }))
+const player = vi.hoisted(() => ({ packets: [] as Uint8Array[], cleared: 0, available: true }))
 vi.mock('../audio/player', () => ({
   getAudioPlayer: () => ({
+    isSpeechAvailable: () => player.available,
     enqueueAudioData: (b: Uint8Array) => void player.packets.push(b),
     clearAllAudio: () => void player.cleared++,
   }),
@@ -114,6 +115,7 @@ beforeEach(async () => {
   setStorageBackend(memoryBackend())
   player.packets = []
   player.cleared = 0
+  player.available = true
   recorder.proxies = []
   recorder.stops = 0
   await control('reset')
@@ -189,6 +191,22 @@ describe('AI session against the double', () => {
     client.sendTextMessage('第三句')
     await until(() => seen.chat.some(([t]) => t === '第三个回答。'), 'the answer after that')
     expect((await doubleState()).sessions[0].aborts).toHaveLength(1)
+    client.disconnect()
+  })
+
+  it('when the speech player could not start, the session says so once and keeps none of the speech', async () => {
+    player.available = false
+    const { client, seen } = await connected()
+    for (const text of ['第一句', '第二句']) {
+      seen.recordButton = []
+      client.sendTextMessage(text)
+      await until(() => seen.recordButton.includes(false), 'the end of the speech')
+    }
+    expect((await doubleState()).sessions[0].speechPacketsSent).toBe(2 * SPEECH.length)
+    expect(player.packets).toEqual([])
+    expect(lines.filter((l) => l.message.includes('语音播放不可用'))).toHaveLength(1)
+    // the chat goes on without speech
+    expect(seen.chat.filter(([, user]) => !user).length).toBeGreaterThan(2)
     client.disconnect()
   })
 

@@ -71,6 +71,8 @@ export class AiSocketClient {
   /** ends the open attempt of a socket that a newer one replaces */
   private abandonOpening: (() => void) | null = null
   private connectSeq = 0
+  /** the session has said that its speech cannot be played */
+  private speechUnavailableSaid = false
 
   async connect(otaUrl: string): Promise<boolean> {
     const seq = ++this.connectSeq
@@ -126,6 +128,7 @@ export class AiSocketClient {
       task.onOpen(() => {
         if (!current()) return
         this.readyState = 1
+        this.speechUnavailableSaid = false
         log.log('WebSocket已连接')
         getAudioRecorder().setWebSocket(this._buildSocketProxy())
         queueMicrotask(() => {
@@ -333,7 +336,16 @@ export class AiSocketClient {
       else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
       else if (data && typeof (data as Blob).arrayBuffer === 'function') bytes = new Uint8Array(await (data as Blob).arrayBuffer())
       if (!bytes) return
-      getAudioPlayer().enqueueAudioData(bytes)
+      const player = getAudioPlayer()
+      if (!player.isSpeechAvailable()) {
+        // the player could not start (no Opus library, no audio output): the speech is dropped, not kept
+        if (!this.speechUnavailableSaid) {
+          this.speechUnavailableSaid = true
+          log.warn('语音播放不可用，服务器语音将被丢弃（仅显示文字）')
+        }
+        return
+      }
+      player.enqueueAudioData(bytes)
     } catch (e) {
       log.error(`处理二进制消息出错: ${errorText(e)}`)
     }
