@@ -22,6 +22,7 @@ describe('redactLogText', () => {
     ['ticket=T-50', 'T-50'],
     ['sms code: 864213', '864213'],
     ['{"code":"au-51"}', 'au-51'],
+    ['OTA http://admin:pw-52@ai.example.com/ota/', 'pw-52'],
   ])('masks %j', (text, secret) => {
     const masked = redactLogText(text)
     expect(masked).not.toContain(secret)

@@ -78,8 +78,10 @@ const BEARER_IN_TEXT = /\b(Bearer|Basic)(\s+|%20|\+)(?!\*\*\*)[^\s"'&,;<>\\]+/gi
  * its scheme, or a bare word.
  */
 const PAIR_IN_TEXT =
-  /((?:\\*["'])?)([A-Za-z_][\w-]*)\1(\s*[:=]\s*)(\\*"(?:[^"\\]|\\(?!"))*\\*"|'[^']*'|(?:Bearer|Basic)\s+[^\s"'&,;}\]\\]+|[^\s"'&,;}\]\\]+)/g
-const EMAIL_IN_TEXT = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g
+  /((?:\\*["'])?)(?<![\w-])([A-Za-z_][\w-]*)\1(\s*[:=]\s*)(\\*"(?:[^"\\]|\\(?!"))*\\*"|'[^']*'|(?:Bearer|Basic)\s+[^\s"'&,;}\]\\]+|[^\s"'&,;}\]\\]+)/g
+/** the user and password of an address (scheme://user:password@host) */
+const USERINFO_IN_TEXT = /(\/\/)[^/\s@?#]*@/g
+const EMAIL_IN_TEXT = /(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g
 /** a phone number inside a text (a server message that names it, for example) */
 const PHONE_IN_TEXT = /(?<![\d.])\+?\d{11,15}(?![\d.])/g
 
@@ -147,6 +149,7 @@ function maskText(s: string, depth = 0): string {
     .replace(PARAM_IN_TEXT, (m, sep: string, key: string, value: string) => (value && isSecretField(paramName(key)) ? `${sep}${key}=${MASK}` : m))
     .replace(BEARER_IN_TEXT, (_m, scheme: string, gap: string) => `${scheme}${gap}${MASK}`)
     .replace(PAIR_IN_TEXT, maskPair)
+    .replace(USERINFO_IN_TEXT, (m, slashes: string) => (m.includes(':') ? `${slashes}${MASK}@` : m))
     .replace(EMAIL_IN_TEXT, (m) => maskEmail(m))
     .replace(PHONE_IN_TEXT, (m) => maskPhone(m))
 }
