@@ -223,6 +223,12 @@ function sessionFrame(rng: Prng): SocketData {
 // ---- the OTA answers and the addresses in them ----
 const WS_OK = ['ws://127.0.0.1:8787/ai-server/v1/', 'wss://ai.example.com/xiaozhi/v1/', 'ws://127.0.0.1:8787/ai-server/v1/?lang=zh']
 const OTA_ADDRESSES = ['http://127.0.0.1:8787/ai-server/api/ota/', 'https://ai.example.com/api/ota/', 'http://192.168.1.20:8003/xiaozhi/ota/']
+/** session addresses that each OTA address may hand out (plain ws only on the OTA address's own kind of network) */
+const WS_FOR: Record<string, string[]> = {
+  [OTA_ADDRESSES[0]]: [WS_OK[0], WS_OK[2], WS_OK[1]],
+  [OTA_ADDRESSES[1]]: [WS_OK[1], 'wss://ai.example.com/v1/?lang=zh'],
+  [OTA_ADDRESSES[2]]: ['ws://192.168.1.20:8000/xiaozhi/v1/', 'ws://10.0.0.3/v1/?lang=zh', WS_OK[1]],
+}
 function hostileAddress(rng: Prng): unknown {
   return rng.pick([
     'ws://ai.example.com/v1/',
@@ -258,7 +264,7 @@ function otaInput(rng: Prng): OtaInput {
     ? rng.pick(OTA_ADDRESSES)
     : rng.pick(['http://ai.example.com/api/ota/', 'ftp://192.168.1.20/ota', 'javascript:void(0)', '', 'not an address', `http://admin:${secret(rng)}@ai.example.com/ota/`, 'http://[fe80::1]/ota/', 'http://nas.local/ota/'])
   const status = rng.chance(0.7) ? 200 : rng.pick([201, 204, 299, 300, 301, 304, 400, 401, 403, 404, 418, 429, 500, 502, 503, 504, 0, 999])
-  const url = rng.chance(0.6) ? rng.pick(WS_OK) : hostileAddress(rng)
+  const url = rng.chance(0.6) ? rng.pick(WS_FOR[otaUrl] ?? WS_OK) : hostileAddress(rng)
   const token = rng.chance(0.7) ? secret(rng) : rng.chance(0.5) ? `Bearer ${secret(rng)}` : value(rng)
   const body = rng.pick<() => unknown>([
     () => ({ websocket: { url, token }, firmware: { version: '1.0.0', url: '' } }),
