@@ -20,6 +20,6 @@ if (r.status !== 0) {
 const f = JSON.parse(readFileSync(out, 'utf8')) as { pushes: number; limit: number; small: { us: number; bubbles: number }; large: { us: number; bubbles: number } }
 rmSync(dir, { recursive: true, force: true })
 console.log(`AI dialog, one more chat message (list + history + bubbles rendered), ${f.pushes} pushes each, history limit ${f.limit}`)
-console.log(`  after   100 messages: ${f.small.us.toFixed(0)} µs per push (${f.small.bubbles} bubbles)`)
-console.log(`  after 5 000 messages: ${f.large.us.toFixed(0)} µs per push (${f.large.bubbles} bubbles)`)
+console.log(`  after   100 messages: ${f.small.us.toFixed(0)} µs per push (${f.small.bubbles} bubbles shown at the end)`)
+console.log(`  after 5 000 messages: ${f.large.us.toFixed(0)} µs per push (${f.large.bubbles} bubbles shown at the end)`)
 console.log(`  side by side: ${f.small.us.toFixed(0)} vs ${f.large.us.toFixed(0)} µs (ratio ${(f.large.us / f.small.us).toFixed(2)})`)
