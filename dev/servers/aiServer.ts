@@ -14,7 +14,7 @@
  * Control endpoints (127.0.0.1 only), under /__control/ai/:
  *   POST reset                       forget turns, sessions and faults
  *   POST turns   {turns: AiTurn[]}   queue the next scripted turns
- *   POST config  {ota?, packetIntervalMs?, vision?}  faults and pacing
+ *   POST config  {ota?, packetIntervalMs?, vision?, helloFields?}  faults, pacing and extra fields
  *   GET  state                       what the double has seen
  */
 import { existsSync, readFileSync } from 'node:fs'
@@ -47,8 +47,10 @@ export type OtaMode = 'ok' | 'status404' | 'status500' | 'noWebsocket' | 'noToke
 export interface AiDoubleConfig {
   ota: OtaMode
   packetIntervalMs: number
-  /** announce a vision endpoint in the MCP "initialize" */
-  vision: boolean
+  /** announce a vision endpoint in the MCP "initialize" (an object: the capability as announced) */
+  vision: boolean | Record<string, unknown>
+  /** further fields of the server's hello (as a server that hands out its own credentials sends them) */
+  helloFields: Record<string, unknown>
 }
 
 interface JsonRpcAnswer {
@@ -130,7 +132,7 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-const defaultConfig = (): AiDoubleConfig => ({ ota: 'ok', packetIntervalMs: 60, vision: false })
+const defaultConfig = (): AiDoubleConfig => ({ ota: 'ok', packetIntervalMs: 60, vision: false, helloFields: {} })
 
 export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
   const speech = options.speech ?? loadSpeech()
@@ -215,7 +217,8 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
     const sessionId = `ai-double-${++sessionSeq}`
     let rpcId = 0
     const pending = new Map<number, (a: JsonRpcAnswer) => void>()
-    let speaking: { timer?: ReturnType<typeof setTimeout>; ttsId: string } | null = null
+    /** the speech under way; `done` ends its turn, so that the next queued turn runs */
+    let speaking: { timer?: ReturnType<typeof setTimeout>; ttsId: string; done: () => void } | null = null
     let turnSeq = 0
     let busy: Promise<void> = Promise.resolve()
 
@@ -231,7 +234,8 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
 
     async function startMcp(): Promise<void> {
       const capabilities: Record<string, unknown> = {}
-      if (config.vision) capabilities.vision = { url: 'https://vision.example.com/explain', token: 'vision-secret-token' }
+      if (config.vision && typeof config.vision === 'object') capabilities.vision = config.vision
+      else if (config.vision) capabilities.vision = { url: 'https://vision.example.com/explain', token: 'vision-secret-token' }
       await rpc('initialize', { protocolVersion: '2024-11-05', capabilities })
       // a notification, which the client must not answer
       send({ session_id: sessionId, type: 'mcp', payload: { jsonrpc: '2.0', method: 'notifications/initialized' } })
@@ -240,17 +244,20 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
       record.toolNames = tools.map((t) => t.name)
     }
 
-    function stopSpeaking(): void {
+    /** Ends the speech under way (an abort, or the socket closing); its turn is over, the next one may start. */
+    function stopSpeaking(announce: boolean): void {
       if (!speaking) return
-      if (speaking.timer) clearTimeout(speaking.timer)
+      const { timer, done } = speaking
+      if (timer) clearTimeout(timer)
       speaking = null
-      send({ session_id: sessionId, type: 'tts', state: 'stop' })
+      if (announce) send({ session_id: sessionId, type: 'tts', state: 'stop' })
+      done()
     }
 
     function speak(text: string): Promise<void> {
       return new Promise((resolve) => {
         const ttsId = `${sessionId}-tts-${++turnSeq}`
-        speaking = { ttsId }
+        speaking = { ttsId, done: resolve }
         send({ session_id: ttsId, type: 'tts', state: 'start', sample_rate: 16000 })
         send({ session_id: ttsId, type: 'tts', state: 'sentence_start', text })
         let i = 0
@@ -306,14 +313,14 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
       }
       if (msg.type === 'hello') {
         record.hello = msg
-        send({ type: 'hello', transport: 'websocket', session_id: sessionId, audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 } })
+        send({ type: 'hello', transport: 'websocket', session_id: sessionId, audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 }, ...config.helloFields })
         if (msg.features?.mcp) busy = busy.then(startMcp)
       } else if (msg.type === 'listen' && msg.state === 'detect' && typeof msg.text === 'string') {
         record.listens.push(msg.text)
         busy = busy.then(() => runTurn(msg.text)).catch(() => undefined)
       } else if (msg.type === 'abort') {
         record.aborts.push(msg)
-        stopSpeaking()
+        stopSpeaking(true)
       } else if (msg.type === 'mcp') {
         const payload = (msg.payload ?? {}) as JsonRpcAnswer
         record.mcpAnswers.push({ ...payload, session_id: msg.session_id })
@@ -326,8 +333,7 @@ export function createAiDouble(options: { speech?: Uint8Array[] } = {}) {
     })
     ws.on('close', (code, reason) => {
       record.closed = { code, reason: reason.toString() }
-      if (speaking?.timer) clearTimeout(speaking.timer)
-      speaking = null
+      stopSpeaking(false)
       live.delete(ws)
       for (const r of pending.values()) r({ error: { code: -1, message: 'closed' } })
       pending.clear()

@@ -3,7 +3,13 @@
  * message and then data. Modules create one with their own file name; the
  * line is read from the call stack only when a line is written, and put into
  * words only when the sink reads it.
+ *
+ * Every sink receives the message and the data already masked (the log
+ * masking of `@/config/redact`, on the structured data before anything
+ * becomes text): no sink can write a token, a key or a code.
  */
+import { redactForLog, redactLogText } from '@/config/redact'
+
 export type LogLevel = 'debug' | 'log' | 'warn' | 'error'
 
 export interface LogLine {
@@ -90,21 +96,23 @@ export interface Logger {
 }
 
 export function createLogger(file: string): Logger {
-  const write = (level: LogLevel, message: string, data: unknown[], fixed?: string) => {
+  const write = (level: LogLevel, rawMessage: string, rawData: unknown[], fixed?: string) => {
     if (ORDER[level] < ORDER[minLevel]) return
-    if (fixed !== undefined) {
-      sink({ level, source: fixed, message, data })
-      return
-    }
-    const at = captureCaller()
-    let source: string | undefined
+    const at = fixed === undefined ? captureCaller() : undefined
+    let source: string | undefined = fixed
+    let message: string | undefined
+    let data: unknown[] | undefined
     sink({
       level,
       get source() {
-        return (source ??= callerLine(file, at))
+        return (source ??= callerLine(file, at as Error))
       },
-      message,
-      data,
+      get message() {
+        return (message ??= redactLogText(String(rawMessage)))
+      },
+      get data() {
+        return (data ??= rawData.map((d) => redactForLog(d)))
+      },
     })
   }
   const lines = new Map<number, Logger>()

@@ -109,6 +109,33 @@ describe('AI tuning assistant', () => {
     await context.close()
   })
 
+  it('a text typed while the assistant speaks interrupts it and gets the next answer', async () => {
+    await control('/__control/ai/config', { packetIntervalMs: 150 })
+    await control('/__control/ai/turns', { turns: [{ reply: '这是第一段较长的语音回答。', llm: '好的' }, { reply: '第二个回答：已把高音调低。', llm: '收到' }] })
+    const context = await signedInContext()
+    const page = await context.newPage()
+    await openHome(page)
+    await page.getByText('AI调音').first().click()
+    await expect.poll(() => bubbles(page, 'ai'), { timeout: 15000 }).toContain('已连接。点击下方「开始通话」即可语音对话，或直接输入文字。')
+    const input = page.locator('[data-testid="ai-dialog-input"]')
+    await input.fill('低音多一点')
+    await input.press('Enter')
+    await expect.poll(() => bubbles(page, 'ai'), { timeout: 15000 }).toContain('这是第一段较长的语音回答。')
+    // the speech is under way (some packets sent, far from all) and the send lock of the first text has passed
+    await expect.poll(async () => (await aiState()).sessions[0].speechPacketsSent, { timeout: 10000 }).toBeGreaterThan(5)
+    expect(await input.isEnabled()).toBe(true)
+    await input.fill('高音少一点')
+    await input.press('Enter')
+    await expect.poll(() => bubbles(page, 'ai'), { timeout: 15000 }).toContain('第二个回答：已把高音调低。')
+    const session = (await aiState()).sessions[0]
+    expect(session.listens).toEqual(['低音多一点', '高音少一点'])
+    expect(session.aborts).toHaveLength(1)
+    expect(await bubbles(page, 'user')).toEqual(['低音多一点', '高音少一点'])
+    await page.waitForTimeout(300)
+    await screenshot(page, 'ai-dialog-interrupted')
+    await context.close()
+  })
+
   it('a voice call from the dialog sends the microphone as Opus packets until it is ended', async () => {
     const context = await signedInContext()
     const page = await context.newPage()

@@ -212,6 +212,26 @@ describe('AITuningDialog', () => {
     expect(bubbles(third)).toEqual([])
   })
 
+  it('a long conversation shows the same last 300 entries that the history keeps, and a push moves no other bubble', async () => {
+    const w = mountDialog()
+    await openDialog(w)
+    for (let i = 1; i <= 3500; i++) server().onChatMessage!(`第${i}条`, i % 2 === 0)
+    await flushPromises()
+    const shown = bubbles(w)
+    expect(shown).toHaveLength(300)
+    expect(shown).toEqual(aiChatHistory.messages.map((m) => m.content))
+    expect(shown[0]).toBe('第3201条')
+    expect(shown.at(-1)).toBe('第3500条')
+    // the bubble of an entry stays the same element while older entries leave the front
+    const before = w.findAll('.aidialog__bubble').find((b) => b.text() === '第3400条')!.element
+    server().onChatMessage!('第3501条', false)
+    await flushPromises()
+    const after = w.findAll('.aidialog__bubble').find((b) => b.text() === '第3400条')!.element
+    expect(after).toBe(before)
+    expect(bubbles(w)).toEqual(aiChatHistory.messages.map((m) => m.content))
+    expect(bubbles(w)[0]).toBe('第3202条')
+  })
+
   it('closing with the default props keeps the session; reopening does not contact the OTA address again', async () => {
     const w = mountDialog()
     await openDialog(w)

@@ -2,7 +2,7 @@
  * The AI tuning dialog's logic: the process-wide chat history and the
  * per-instance session steps (connect, send, callbacks, close).
  */
-import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, shallowRef, triggerRef, watch, type Ref } from 'vue'
 import { createLogger } from '@/platform/log'
 import { redactForLog } from '@/config/redact'
 import { loadAiClientConfig } from './ai/utils/config-manager'
@@ -42,8 +42,21 @@ export const aiChatHistory: { messages: ChatMessage[] } = { messages: [] }
 
 /** Rewrites the history from a chat list: well-formed entries only, the last 300. */
 export function writeChatHistory(list: readonly ChatMessage[]): void {
-  const kept = list.filter((m) => m && (m.type === 'user' || m.type === 'ai') && typeof m.content === 'string')
-  aiChatHistory.messages = kept.slice(-CHAT_HISTORY_LIMIT).map((m) => ({ type: m.type, content: m.content }))
+  const kept: ChatMessage[] = []
+  for (let i = list.length - 1; i >= 0 && kept.length < CHAT_HISTORY_LIMIT; i--) {
+    const m = list[i]
+    if (m && (m.type === 'user' || m.type === 'ai') && typeof m.content === 'string') kept.push({ type: m.type, content: m.content })
+  }
+  aiChatHistory.messages = kept.reverse()
+}
+
+/** Keys of the chat bubbles: one per entry for its whole life, so trimming the front re-renders nothing else. */
+const bubbleKeys = new WeakMap<ChatMessage, number>()
+let nextBubbleKey = 0
+export function bubbleKey(m: ChatMessage): number {
+  let k = bubbleKeys.get(m)
+  if (k === undefined) bubbleKeys.set(m, (k = ++nextBubbleKey))
+  return k
 }
 
 export interface DialogProps {
@@ -74,7 +87,12 @@ function installTestHook(): void {
 }
 
 export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea: Ref<HTMLElement | null>) {
-  const messages = ref<ChatMessage[]>([])
+  /**
+   * The chat list: the same last 300 entries that the history keeps. Changed
+   * only through the steps below, each of which rewrites the history (a push
+   * costs the same whatever the length of the conversation so far).
+   */
+  const messages = shallowRef<ChatMessage[]>([])
   const inputText = ref('')
   const connecting = ref(false)
   const connected = ref(false)
@@ -94,7 +112,36 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
 
   installTestHook()
 
-  watch(messages, (list) => writeChatHistory(list), { deep: true, flush: 'sync' })
+  /** the history as this instance last wrote it: a push then only appends to it */
+  let written: ChatMessage[] | null = null
+
+  function chatChanged(): void {
+    triggerRef(messages)
+    writeChatHistory(messages.value)
+    written = aiChatHistory.messages
+  }
+
+  function appendMessage(entry: ChatMessage): void {
+    const list = messages.value
+    list.push(entry)
+    if (list.length > CHAT_HISTORY_LIMIT) list.splice(0, list.length - CHAT_HISTORY_LIMIT)
+    triggerRef(messages)
+    const history = aiChatHistory.messages
+    if (history !== written) {
+      // another instance wrote the history since: rewrite it from this list
+      writeChatHistory(list)
+      written = aiChatHistory.messages
+      return
+    }
+    history.push({ type: entry.type, content: entry.content })
+    if (history.length > CHAT_HISTORY_LIMIT) history.splice(0, history.length - CHAT_HISTORY_LIMIT)
+  }
+
+  function replaceMessages(list: ChatMessage[]): void {
+    messages.value = list.slice(-CHAT_HISTORY_LIMIT)
+    writeChatHistory(messages.value)
+    written = aiChatHistory.messages
+  }
 
   function scrollChatToBottom(): void {
     if (unmounted) return
@@ -116,7 +163,7 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
   function addChatMessage(content: string, type: ChatMessage['type']): void {
     if (unmounted) return
     const text = type === 'ai' ? content.split('🤔').join('思考中...') : content
-    messages.value.push({ type, content: text })
+    appendMessage({ type, content: text })
     scrollChatToBottom()
     if (type === 'ai') emit('reply', text)
   }
@@ -216,6 +263,7 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
       for (let i = list.length - 1; i >= 0; i--) {
         if (list[i].content === TEXTS.connectingBubble) {
           list.splice(i, 1)
+          chatChanged()
           break
         }
       }
@@ -269,7 +317,7 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
     stopRecorderQuietly()
     voiceRecording.value = false
     getAiSocketClient().sendTextMessage(text)
-    messages.value.push({ type: 'user', content: text })
+    appendMessage({ type: 'user', content: text })
     emit('send', text)
     inputText.value = ''
     awaitingReply.value = true
@@ -315,8 +363,7 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
   }
 
   function clearMessages(): void {
-    messages.value = []
-    aiChatHistory.messages = []
+    replaceMessages([])
   }
 
   emit('session-state', { connected: false, voiceRecording: false })
@@ -335,7 +382,7 @@ export function useAiTuningDialog(props: DialogProps, emit: DialogEmit, chatArea
 
   onMounted(() => {
     if (aiChatHistory.messages.length) {
-      messages.value = aiChatHistory.messages.map((m) => ({ ...m }))
+      replaceMessages(aiChatHistory.messages.map((m) => ({ ...m })))
       scrollChatToBottom()
     }
   })

@@ -218,6 +218,22 @@ describe('AudioPlayer without a decoder', () => {
     expect(player.getAudioStats().totalPending).toBe(0)
   })
 
+  it.each([
+    ['never started', (p: AudioPlayer) => p, markerDecoder],
+    ['started without a decoder', async (p: AudioPlayer) => (await p.start(), p), () => {
+      throw new Error('Opus库未加载')
+    }],
+  ] as const)('a player %s keeps no packets, however many arrive', async (_l, prepare, createDecoder) => {
+    const ctx = new ClockedAudioContext()
+    const player = await prepare(new AudioPlayer({ createContext: () => ctx as unknown as AudioContext, createDecoder }))
+    expect(player.isSpeechAvailable()).toBe(false)
+    for (let i = 0; i < 50000; i++) player.enqueueAudioData(new Uint8Array([1, 0, 0]))
+    expect(player.queue.length).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(player.getAudioStats().totalPending).toBe(0)
+    expect(ctx.chunks).toHaveLength(0)
+  })
+
   it('without an audio output nothing starts', async () => {
     const player = new AudioPlayer({ createContext: () => null, createDecoder: markerDecoder })
     await player.start()

@@ -301,6 +301,7 @@ export class AudioPlayer {
   streamingContext: StreamingContext | null = null
   readonly queue = new BlockingQueue<Uint8Array>()
   private started: Promise<void> | null = null
+  private running = false
 
   constructor(private readonly deps: AudioPlayerDeps = {}) {}
 
@@ -373,13 +374,25 @@ export class AudioPlayer {
     if (this.streamingContext === sc) this.streamingContext = null
   }
 
-  enqueueAudioData(data: Uint8Array | ArrayBuffer): void {
+  /**
+   * Speech can be played: the player has started and has its streaming
+   * context (a decoder and an audio output). Otherwise no loop would ever
+   * take a packet from the queue.
+   */
+  isSpeechAvailable(): boolean {
+    return this.running && this.streamingContext !== null
+  }
+
+  /** Queues a packet; while speech is unavailable it is dropped (false), so nothing piles up. */
+  enqueueAudioData(data: Uint8Array | ArrayBuffer): boolean {
     const packet = data instanceof Uint8Array ? data : new Uint8Array(data)
     if (packet.length === 0) {
       aiLog('收到空音频数据帧', 'warning')
-      return
+      return false
     }
+    if (!this.isSpeechAvailable()) return false
     this.queue.enqueue(packet)
+    return true
   }
 
   async preload(): Promise<void> {
@@ -397,6 +410,7 @@ export class AudioPlayer {
         await this.preload()
         void this.playBufferedAudio()
         void this.startAudioBuffering()
+        this.running = true
       })()
     }
     return this.started

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setHttp, webHttp, scriptedHttp } from '@/platform/http'
 import { setLogSink, type LogLine } from '@/platform/log'
-import { buildSessionUrl, fetchWebSocketUrlFromOta, isAllowedSessionUrl, withoutAuthorization } from './ota-connector'
+import { buildSessionUrl, fetchWebSocketUrlFromOta, isAllowedOtaUrl, isAllowedSessionUrl, withoutAuthorization } from './ota-connector'
 
 const info = { deviceId: 'AA:BB:CC:DD:EE:FF', deviceName: 'brivane', deviceMac: 'AA:BB:CC:DD:EE:FF', clientId: 'brivane_client' }
 let lines: LogLine[]
@@ -39,6 +39,49 @@ describe('session address', () => {
     ['not a url', false],
   ])('%s is allowed: %s', (url, ok) => {
     expect(isAllowedSessionUrl(url)).toBe(ok)
+  })
+})
+
+describe('plain addresses of a self-hosted AI server', () => {
+  it.each([
+    ['https://ai.example.com/api/ota/', true],
+    ['http://127.0.0.1:8003/api/ota/', true],
+    ['http://192.168.1.20:8003/xiaozhi/ota/', true],
+    ['http://10.0.0.5/api/ota/', true],
+    ['http://nas.local:8003/api/ota/', true],
+    ['http://[fe80::1]/api/ota/', true],
+    ['http://ai.example.com/api/ota/', false],
+    ['http://8.8.8.8/api/ota/', false],
+    ['ftp://192.168.1.20/api/ota/', false],
+    ['', false],
+  ])('OTA %j is allowed: %s', (url, ok) => {
+    expect(isAllowedOtaUrl(url)).toBe(ok)
+  })
+
+  it.each([
+    ['ws://192.168.1.20:8000/xiaozhi/v1/', 'http://192.168.1.20:8003/xiaozhi/ota/', true],
+    ['ws://10.0.0.7/v1/', 'https://192.168.1.20/ota/', true],
+    ['ws://127.0.0.1:8000/v1/', 'http://localhost:8003/ota/', true],
+    ['wss://ai.example.com/v1/', 'http://192.168.1.20/ota/', true],
+    // plain only on the same kind of network as the OTA address
+    ['ws://192.168.1.20/v1/', 'https://ai.example.com/api/ota/', false],
+    ['ws://127.0.0.1/v1/', 'http://192.168.1.20/ota/', false],
+    ['ws://192.168.1.20/v1/', 'http://127.0.0.1/ota/', false],
+    ['ws://ai.example.com/v1/', 'http://ai.example.com/ota/', false],
+    ['ws://192.168.1.20/v1/', 'not an address', false],
+  ])('session %s after OTA %s is allowed: %s', (url, ota, ok) => {
+    expect(isAllowedSessionUrl(url, ota)).toBe(ok)
+  })
+
+  it('a server on the home network is used over plain addresses; a public one over plain http is not asked at all', async () => {
+    const { http, calls } = scriptedHttp(async () => ({ statusCode: 200, data: { websocket: { url: 'ws://192.168.1.20:8000/xiaozhi/v1/', token: 't' } }, header: {} }))
+    setHttp(http)
+    expect(await fetchWebSocketUrlFromOta('http://192.168.1.20:8003/xiaozhi/ota/', info)).toMatch(/^ws:\/\/192\.168\.1\.20:8000\/xiaozhi\/v1\/\?authorization=/)
+    expect(await fetchWebSocketUrlFromOta('https://ai.example.com/api/ota/', info)).toBeUndefined()
+    expect(calls).toHaveLength(2)
+    expect(await fetchWebSocketUrlFromOta('http://ai.example.com/api/ota/', info)).toBeUndefined()
+    expect(calls).toHaveLength(2)
+    expect(lines.some((l) => l.message.startsWith('OTA地址不安全'))).toBe(true)
   })
 })
 

@@ -7,6 +7,7 @@ import { createLogger } from '@/platform/log'
 import { redactForLog } from '@/config/redact'
 import { AI_CLIENT_APP_NAME, AI_ELF_SHA256 } from '@/config/ai'
 import type { AiDeviceInfo } from '../utils/config-manager'
+import { addressKind, allowsPlainTraffic } from '@/config/networkAddress'
 
 const log = createLogger('components/AITuningDialog/ai/network/ota-connector.ts')
 
@@ -52,24 +53,31 @@ export function withoutAuthorization(address: string): string {
   return kept.length ? `${address.slice(0, q)}?${kept.join('&')}` : address.slice(0, q)
 }
 
-function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+/**
+ * The OTA request names the device and brings back the session token: an
+ * encrypted `https:` address, or plain `http:` to this machine or to a
+ * server on the user's own network (a self-hosted AI server often offers
+ * nothing else).
+ */
+export function isAllowedOtaUrl(otaUrl: string): boolean {
+  const a = addressKind(otaUrl)
+  if (!a) return false
+  return a.protocol === 'https:' || (a.protocol === 'http:' && allowsPlainTraffic(a.kind))
 }
 
 /**
- * The session socket carries the access token and the user's requests: only
- * an encrypted `wss:` address is used; plain `ws:` only to this machine.
+ * The session socket carries the access token and the user's requests: an
+ * encrypted `wss:` address, or plain `ws:` to a host on the same kind of
+ * network as the OTA address (loopback with loopback, private with private).
+ * Without an OTA address to compare with, plain `ws:` goes to this machine only.
  */
-export function isAllowedSessionUrl(url: string): boolean {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
-  if (u.protocol === 'wss:') return true
-  return u.protocol === 'ws:' && isLoopbackHost(u.hostname)
+export function isAllowedSessionUrl(url: string, otaUrl?: string): boolean {
+  const a = addressKind(url)
+  if (!a) return false
+  if (a.protocol === 'wss:') return true
+  if (a.protocol !== 'ws:' || !allowsPlainTraffic(a.kind)) return false
+  const ota = otaUrl === undefined ? { kind: 'loopback' } : addressKind(otaUrl)
+  return !!ota && ota.kind === a.kind
 }
 
 function errorText(e: unknown): string {
@@ -89,6 +97,10 @@ export async function fetchWebSocketUrlFromOta(otaUrl: string, deviceInfo: AiDev
   }
   if (!deviceInfo.clientId) {
     log.error('客户端ID不能为空')
+    return undefined
+  }
+  if (!isAllowedOtaUrl(otaUrl)) {
+    log.error('OTA地址不安全（需要 https://，或本机、局域网内的 http://）', withoutAuthorization(otaUrl))
     return undefined
   }
   let body: unknown
@@ -116,8 +128,8 @@ export async function fetchWebSocketUrlFromOta(otaUrl: string, deviceInfo: AiDev
     log.error('OTA响应中缺少websocket信息')
     return undefined
   }
-  if (!isAllowedSessionUrl(url)) {
-    log.error('OTA响应中的会话地址不安全（需要 wss://）', redactForLog(withoutAuthorization(url)))
+  if (!isAllowedSessionUrl(url, otaUrl)) {
+    log.error('OTA响应中的会话地址不安全（需要 wss://，或与OTA地址同在本机或同在局域网的 ws://）', redactForLog(withoutAuthorization(url)))
     return undefined
   }
   const token = typeof ws?.token === 'string' ? ws.token : ''

@@ -13,13 +13,15 @@ import { AiSocketClient } from './websocket'
 import * as tools from '../mcp/tools'
 import { initMcpTools } from '../mcp/tools'
 import { registerHardwareHandlers, type McpTool, type McpToolHandler } from '../mcp/hardware-registry'
+import { aiLog } from '../utils/logger'
 
 /** Test handlers may answer with any value, as a handler of a stored tool could. */
 const handlers = (entries: [string, (a: Record<string, unknown>) => Promise<unknown>][]) => new Map(entries) as unknown as Map<string, McpToolHandler>
 
-const player = vi.hoisted(() => ({ packets: [] as Uint8Array[], cleared: 0 }))
+const player = vi.hoisted(() => ({ packets: [] as Uint8Array[], cleared: 0, available: true }))
 vi.mock('../audio/player', () => ({
   getAudioPlayer: () => ({
+    isSpeechAvailable: () => player.available,
     enqueueAudioData: (b: Uint8Array) => void player.packets.push(b),
     clearAllAudio: () => void player.cleared++,
   }),
@@ -113,6 +115,7 @@ beforeEach(async () => {
   setStorageBackend(memoryBackend())
   player.packets = []
   player.cleared = 0
+  player.available = true
   recorder.proxies = []
   recorder.stops = 0
   await control('reset')
@@ -176,6 +179,37 @@ describe('AI session against the double', () => {
     client.disconnect()
   })
 
+  it('after an abort the server answers the next text, and every later one', async () => {
+    await control('config', { packetIntervalMs: 100 })
+    await control('turns', { turns: [{ reply: '第一段长回答。' }, { reply: '第二个回答。' }, { reply: '第三个回答。' }] satisfies AiTurn[] })
+    const { client, seen } = await connected()
+    client.sendTextMessage('第一句')
+    await until(() => client.isRemoteSpeaking, 'the first speech')
+    client.sendTextMessage('第二句')
+    await until(() => seen.chat.some(([t]) => t === '第二个回答。'), 'the answer after the abort')
+    await until(() => !client.isRemoteSpeaking, 'the end of the second speech')
+    client.sendTextMessage('第三句')
+    await until(() => seen.chat.some(([t]) => t === '第三个回答。'), 'the answer after that')
+    expect((await doubleState()).sessions[0].aborts).toHaveLength(1)
+    client.disconnect()
+  })
+
+  it('when the speech player could not start, the session says so once and keeps none of the speech', async () => {
+    player.available = false
+    const { client, seen } = await connected()
+    for (const text of ['第一句', '第二句']) {
+      seen.recordButton = []
+      client.sendTextMessage(text)
+      await until(() => seen.recordButton.includes(false), 'the end of the speech')
+    }
+    expect((await doubleState()).sessions[0].speechPacketsSent).toBe(2 * SPEECH.length)
+    expect(player.packets).toEqual([])
+    expect(lines.filter((l) => l.message.includes('语音播放不可用'))).toHaveLength(1)
+    // the chat goes on without speech
+    expect(seen.chat.filter(([, user]) => !user).length).toBeGreaterThan(2)
+    client.disconnect()
+  })
+
   it('serves the tool list and carries a tool call out through its handler, answering with the hello session id', async () => {
     setStorage(
       'mcpTools',
@@ -234,6 +268,45 @@ describe('AI session against the double', () => {
     expect(logged).not.toContain('vision-secret-token')
     expect(logged).not.toContain(AI_DOUBLE_TOKEN)
     expect(JSON.stringify(memoryDump())).not.toContain(AI_DOUBLE_TOKEN)
+  })
+
+  it.each(['the console', 'a sink of its own'])('no secret of the server messages reaches a log line in %s', async (where) => {
+    const planted = {
+      hello: { access_token: 'at-5f3c9e11', refresh_token: 'rt-77d1a0c4', authorization: 'Bearer bz-9c2e44f0', credential: { secret: 'sc-4e4e1d', password: 'pw-hunter-22' }, code: 'sms-81c2' },
+      vision: { url: 'https://vision.example.com/explain', token: 'vt-0d0d33', api_key: 'vk-31f0aa92', apiKey: 'vk-6a6a6a01' },
+      toolArgs: { volume: 5, signature: 'sg-e1e1e1', ticket: 'tk-2f2f2f' },
+    }
+    await control('config', { packetIntervalMs: 0, helloFields: planted.hello, vision: planted.vision })
+    await control('turns', { turns: [{ reply: '已设置。{result}', tool: { name: 'self.test.set_volume', arguments: planted.toolArgs } }] })
+    registerHardwareHandlers(handlers([['self.test.set_volume', async () => ({ success: true, message: '已设置音量' })]]))
+    const printed: unknown[][] = []
+    if (where === 'the console') {
+      setLogSink(null)
+      for (const level of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void printed.push(a))
+    }
+    try {
+      const { client, seen } = await connected()
+      client.sendTextMessage('音量调到5')
+      await until(() => seen.recordButton.includes(false), 'the answer')
+      // the AI audio log writes through the same sinks
+      aiLog(`会话 ${JSON.stringify({ session_id: client.deviceSessionId, access_token: planted.hello.access_token })} Authorization: ${planted.hello.authorization}`, 'warning')
+      const sessionId = client.deviceSessionId as string
+      expect(sessionId).toMatch(/^ai-double-/)
+      client.disconnect()
+      await until(async () => (await doubleState()).sessions[0].closed, 'the close')
+      const text = where === 'the console' ? JSON.stringify(printed) : JSON.stringify(lines.map((l) => [l.message, l.data]))
+      // the lines were written: the hello, the MCP requests and the sent answers
+      expect(text).toContain('服务器握手成功')
+      expect(text).toContain('服务器下发MCP')
+      expect(text).toContain('发送数据')
+      const secrets = [sessionId, AI_DOUBLE_TOKEN, planted.hello.access_token, planted.hello.refresh_token, 'bz-9c2e44f0', planted.hello.credential.secret, planted.hello.credential.password, planted.hello.code]
+      secrets.push(planted.vision.token, planted.vision.api_key, planted.vision.apiKey, planted.toolArgs.signature, planted.toolArgs.ticket)
+      expect(secrets.filter((x) => text.includes(x))).toEqual([])
+      // numeric status codes stay readable
+      expect(text).toContain('"jsonrpc')
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it.each([

@@ -6,7 +6,7 @@
  * voice recorder sends its packets over the same socket through a proxy.
  */
 import { connectSocket, type SocketData, type SocketTask } from '@/platform/socket'
-import { createLogger, type Logger } from '@/platform/log'
+import { createLogger } from '@/platform/log'
 import { redactForLog } from '@/config/redact'
 import { AI_CLIENT_APP_NAME } from '@/config/ai'
 import { AI_STORAGE_KEYS, getAiDeviceInfo, saveVisionConfig, writeAiConfigValue } from '../utils/config-manager'
@@ -15,15 +15,8 @@ import { executeMcpTool, getMcpTools, setWebSocket as setMcpWebSocket } from '..
 import { getAudioPlayer } from '../audio/player'
 import { getAudioRecorder } from '../audio/recorder'
 
-const baseLog = createLogger('components/AITuningDialog/ai/network/websocket.ts')
-
-/** Every AI log line goes through the log masking: tokens, authorisation and codes never show. */
-const log: Pick<Logger, 'log' | 'warn' | 'error' | 'debug'> = {
-  log: (m, ...d) => baseLog.log(String(redactForLog(m)), ...d.map((x) => redactForLog(x))),
-  warn: (m, ...d) => baseLog.warn(String(redactForLog(m)), ...d.map((x) => redactForLog(x))),
-  error: (m, ...d) => baseLog.error(String(redactForLog(m)), ...d.map((x) => redactForLog(x))),
-  debug: (m, ...d) => baseLog.debug(String(redactForLog(m)), ...d.map((x) => redactForLog(x))),
-}
+// every sink masks what a line carries; server messages are also masked here, while still structured, before they become text
+const log = createLogger('components/AITuningDialog/ai/network/websocket.ts')
 
 export interface AiSocketProxy {
   send(data: string | ArrayBuffer | ArrayBufferView): void
@@ -51,9 +44,9 @@ function errorText(e: unknown): string {
   return String(e)
 }
 
-/** The message as JSON with the values of `token` fields left out. */
-function withoutTokens(message: unknown): string {
-  return JSON.stringify(message, (key, value) => (key.toLowerCase() === 'token' ? undefined : value))
+/** The message as JSON with its secrets (tokens, keys, session ids, codes) masked. */
+function maskedJson(message: unknown): string {
+  return JSON.stringify(redactForLog(message))
 }
 
 /** The open attempt of a socket that a newer connect replaced. */
@@ -78,6 +71,8 @@ export class AiSocketClient {
   /** ends the open attempt of a socket that a newer one replaces */
   private abandonOpening: (() => void) | null = null
   private connectSeq = 0
+  /** the session has said that its speech cannot be played */
+  private speechUnavailableSaid = false
 
   async connect(otaUrl: string): Promise<boolean> {
     const seq = ++this.connectSeq
@@ -133,6 +128,7 @@ export class AiSocketClient {
       task.onOpen(() => {
         if (!current()) return
         this.readyState = 1
+        this.speechUnavailableSaid = false
         log.log('WebSocket已连接')
         getAudioRecorder().setWebSocket(this._buildSocketProxy())
         queueMicrotask(() => {
@@ -230,10 +226,10 @@ export class AiSocketClient {
     const text = typeof message.text === 'string' ? message.text : ''
     switch (message.type) {
       case 'hello':
-        log.log(`服务器握手成功: ${withoutTokens(message)}`)
+        log.log(`服务器握手成功: ${maskedJson(message)}`)
         if (typeof message.session_id === 'string' && message.session_id) {
           this.deviceSessionId = message.session_id
-          log.log(`设备会话 ID: ${message.session_id}`)
+          log.log('设备会话 ID: ', { session_id: message.session_id })
         }
         this.onConnectionStateChange?.(true)
         return
@@ -287,7 +283,7 @@ export class AiSocketClient {
 
   async handleMCPMessage(message: AiServerMessage): Promise<void> {
     const payload = (message.payload && typeof message.payload === 'object' ? message.payload : {}) as JsonRpcRequest
-    log.log(`服务器下发MCP: ${withoutTokens(message)}`)
+    log.log(`服务器下发MCP: ${maskedJson(message)}`)
     const sessionId = this.deviceSessionId || (typeof message.session_id === 'string' ? message.session_id : '') || ''
     const answer = (body: Record<string, unknown>) => {
       this.rawSend(JSON.stringify({ session_id: sessionId, type: 'mcp', payload: { jsonrpc: '2.0', id: payload.id, ...body } }))
@@ -340,7 +336,16 @@ export class AiSocketClient {
       else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
       else if (data && typeof (data as Blob).arrayBuffer === 'function') bytes = new Uint8Array(await (data as Blob).arrayBuffer())
       if (!bytes) return
-      getAudioPlayer().enqueueAudioData(bytes)
+      const player = getAudioPlayer()
+      if (!player.isSpeechAvailable()) {
+        // the player could not start (no Opus library, no audio output): the speech is dropped, not kept
+        if (!this.speechUnavailableSaid) {
+          this.speechUnavailableSaid = true
+          log.warn('语音播放不可用，服务器语音将被丢弃（仅显示文字）')
+        }
+        return
+      }
+      player.enqueueAudioData(bytes)
     } catch (e) {
       log.error(`处理二进制消息出错: ${errorText(e)}`)
     }
