@@ -23,6 +23,7 @@ describe('redactLogText', () => {
     ['sms code: 864213', '864213'],
     ['{"code":"au-51"}', 'au-51'],
     ['OTA http://admin:pw-52@ai.example.com/ota/', 'pw-52'],
+    ['{"user":{"passwordHash":"ph-53"}}', 'ph-53'],
   ])('masks %j', (text, secret) => {
     const masked = redactLogText(text)
     expect(masked).not.toContain(secret)

@@ -24,6 +24,8 @@ const SECRET_KEYS = new Set([
   'signature',
 ])
 const SECRET_SUFFIX = /(ticket|token|password|passwd|pwd|secret|jwt|apikey)$/
+/** a password in any form: passwordHash, password_salt, newPasswordConfirm */
+const PASSWORD_ANYWHERE = /passw(or)?d/
 /** the reply envelope's code: an upper-case text code such as "PHONE_ALREADY_BOUND" */
 const REPLY_CODE = /^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*$/
 const PHONE_KEY = /(phone|mobile)/
@@ -44,7 +46,7 @@ function paramName(key: string): string {
 }
 
 function isSecretField(name: string): boolean {
-  return SECRET_KEYS.has(name) || SECRET_SUFFIX.test(name)
+  return SECRET_KEYS.has(name) || SECRET_SUFFIX.test(name) || PASSWORD_ANYWHERE.test(name)
 }
 
 /** Status codes (JSON-RPC, HTTP, socket close codes) are numbers in this range; a longer number under `code` is a one-time code. */

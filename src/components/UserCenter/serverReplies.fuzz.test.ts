@@ -21,7 +21,6 @@ import { setSecureStorage, getSecureStorage, memorySecureStorage } from '@/platf
 import { setSystem, getSystem } from '@/platform/system'
 import { setImageFiles } from '@/platform/imageFiles'
 import { setImagePicker } from '@/platform/imagePicker'
-import { redactForLog } from '@/config/redact'
 import { APP_STORE_URL } from '@/config/server'
 
 vi.mock('@/platform/navigation', () => ({
@@ -86,9 +85,9 @@ class Gen {
   }
 }
 
-/** Field names the log masking blanks today: a value under one of them must never show. */
+/** Field names a secret comes under: a value under one of them must never show. */
 const MASKED_KEYS = ['password', 'token', 'ticket', 'forumTicket', 'accessToken', 'refresh_token', 'sessionId', 'sid', 'smsCode', 'authorizationCode', 'secret', 'jwt', 'cookie']
-/** Field names and forms the log masking is being extended to. */
+/** Further field names and forms a secret may come under. */
 const PENDING_KEYS = ['passwordHash', 'api_key', 'apiKey', 'credential', 'signature']
 
 /** How a secret is planted: under a field name, or inside a text. One set per run. */
@@ -96,9 +95,9 @@ interface Planting {
   keys: readonly string[]
   texts: readonly ((secret: string) => string)[]
 }
-/** What the log masking covers today. */
+/** Secrets under the common names and in query strings. */
 const MASKED: Planting = { keys: MASKED_KEYS, texts: [(s) => `失败 ?ticket=${s}`, (s) => `https://x.example/cb?x=1&token=${s}`, (s) => `a#access_token=${s}`] }
-/** What it is being extended to: more names, Bearer tokens, bare "token=" texts, JSON inside a text. */
+/** More names, Bearer tokens, bare "token=" texts, JSON inside a text. */
 const PENDING: Planting = {
   keys: PENDING_KEYS,
   texts: [(s) => `token=${s}`, (s) => `Bearer ${s}`, (s) => JSON.stringify({ token: s }), (s) => `{"password":"${s}"}`],
@@ -597,17 +596,10 @@ describe('server replies, fuzzed', () => {
     expect(figures).toMatchObject({ inputs: INPUTS, throws: 0, unhandled: 0, corrupted: 0, leaked: 0, unbounded: 0 })
   }, 600000)
 
-  // The log masking is being extended to these names and forms; until then
-  // this part reports what it finds and is expected to pass after that change.
-  // SERVER_FUZZ_EXTENDED=1 runs it before that, to see what still shows
-  const pendingMasked = process.env.SERVER_FUZZ_EXTENDED === '1' || PENDING_KEYS.every((k) => JSON.stringify(redactForLog({ [k]: 'probe-value' })).includes('probe-value') === false)
-  it.skipIf(!pendingMasked)('secrets under the names the log masking is extended to stay out of the log too', async () => {
+  it('secrets under further key names and inside texts stay out of the log too', async () => {
     const { figures, failures } = await fuzz(SEED ^ 0x5a5a, 3000, PENDING)
-    console.log(figureLine('server-reply fuzz (extended masking)', SEED ^ 0x5a5a, figures))
+    console.log(figureLine('server-reply fuzz (more secret forms)', SEED ^ 0x5a5a, figures))
     expect(failures).toEqual([])
     expect(figures.leaked).toBe(0)
   }, 600000)
-  if (!pendingMasked) {
-    console.log(`server-reply fuzz: the extended-masking part waits for the log masking of ${PENDING_KEYS.filter((k) => JSON.stringify(redactForLog({ [k]: 'probe-value' })).includes('probe-value')).join(', ')}`)
-  }
 })
