@@ -7,6 +7,7 @@ import { shallowRef, inject, getCurrentInstance, onUnmounted, type Component, ty
 import type { Router } from 'vue-router'
 import type { RouteEntry } from '@/pages.config'
 import { getSystem } from './system'
+import { createLogger } from './log'
 
 export type PageQuery = Record<string, string>
 
@@ -39,6 +40,8 @@ export interface NavError {
 }
 
 export type PageLoader = (path: string) => Promise<Component>
+
+const log = createLogger('platform/navigation.ts')
 
 const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 export const pageInjectionKey = PAGE_KEY
@@ -102,7 +105,7 @@ function runHooks<K extends keyof PageHooks>(page: PageInstance, kind: K, ...arg
     try {
       fn(...args)
     } catch (e) {
-      console.error(`[navigation] ${kind} hook of ${page.path} failed`, e)
+      log.error(`${kind} hook of ${page.path} failed`, e)
     }
   }
 }
