@@ -5,27 +5,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot, control } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot, control, recentUserStorage, framesFrom, frameCount, isReread } from './browser'
 
 let browser: Browser
 
-function recentUserStorage(): Record<string, unknown> {
-  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
-  return { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() }
-}
-
-/** Frames the board received from position `from` on, as hex text. */
-async function framesFrom(page: Page, from: number): Promise<string[]> {
-  return page.evaluate(
-    (start) =>
-      ((window as any).__simulatedBoard.received as Uint8Array[])
-        .slice(start)
-        .map((f) => Array.from(f, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')),
-    from,
-  )
-}
-const frameCount = (page: Page) => page.evaluate(() => (window as any).__simulatedBoard.received.length as number)
-const isReread = (f: string) => /^A5 5A [0-9A-F]{2} 00 16$/.test(f)
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })

@@ -69,6 +69,29 @@ export async function control(path: string, body: unknown = {}): Promise<any> {
   return res.json()
 }
 
+/** Storage of a recent demo user, as a signed-in start finds it. */
+export function recentUserStorage(): Record<string, unknown> {
+  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
+  return { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() }
+}
+
+/** Frames the simulated board received from position `from` on, as hex text. */
+export async function framesFrom(page: Page, from: number): Promise<string[]> {
+  return page.evaluate(
+    (start) =>
+      ((window as any).__simulatedBoard.received as Uint8Array[])
+        .slice(start)
+        .map((f) => Array.from(f, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')),
+    from,
+  )
+}
+
+/** How many frames the simulated board has received. */
+export const frameCount = (page: Page) => page.evaluate(() => (window as any).__simulatedBoard.received.length as number)
+
+/** A frame without payload: the read-back that follows a write. */
+export const isReread = (f: string) => /^A5 5A [0-9A-F]{2} 00 16$/.test(f)
+
 /** A phone context whose storage holds a recent demo user and whose cookie holds its session at the account double. */
 export async function signedInContext(browser: Browser): Promise<BrowserContext> {
   const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }

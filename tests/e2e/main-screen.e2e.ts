@@ -6,16 +6,11 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, baseURL, screenshot, control } from './browser'
+import { launchBrowser, phoneContext, baseURL, screenshot, control, recentUserStorage } from './browser'
 
 const ALLOWED_SIMULATED = ['TZ510-BLE', 'TZ330-6180L', 'KVX']
 
 let browser: Browser
-
-function recentUserStorage(): Record<string, unknown> {
-  const user = { id: 1001, nickname: '演示用户', phone: '13800138000', isNewUser: false, isProfileComplete: true }
-  return { USER_INFO: JSON.stringify(user), AUTH_TOKEN: 'logged_in', LAST_LOGIN_TIME: new Date().toISOString() }
-}
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser, { storage: recentUserStorage() })
