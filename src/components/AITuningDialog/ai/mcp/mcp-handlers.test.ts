@@ -474,7 +474,7 @@ describe('raw parameter write', () => {
 
 describe('arguments the device cannot take', () => {
   beforeEach(() => loadedBoard())
-  const range = (min: number, max: number) => `超出设备参数范围（${min}~${max}），收到: `
+  const range = (min: number | string, max: number | string) => `超出设备参数范围（${min}~${max}），收到: `
 
   // each of these once wrote garbage (silence, a wrapped gain, a whole-list code) and answered success
   it.each([
@@ -482,13 +482,13 @@ describe('arguments the device cannot take', () => {
     ['self.audio_lrx.set_channel_volume', { channel: 'L', volumeRaw: 'loud' }, 'volumeRaw 必须是数字，收到: loud'],
     ['self.audio_mic.set_channel_gain', { channel: 'R', gainRaw: Infinity }, 'gainRaw 必须是数字，收到: Infinity'],
     ['self.audio_aux.set_channel_gain', { channel: 'L', gainDb: null, gainRaw: null }, '请提供 gainDb 或 gainRaw'],
-    ['self.effects.eq.set_param', { field: 'gain', bandIndex: 0, value: 200 }, 'value ' + range(-32768, 32767) + '200'],
-    ['self.effects.eq.set_param', { field: 'pregain', value: 1e306 }, 'value ' + range(-32768, 32767) + '1e+306'],
-    ['self.effects.eq.set_param', { field: 'Q', bandIndex: 1, value: 40 }, 'value ' + range(-32768, 32767) + '40'],
+    ['self.effects.eq.set_param', { field: 'gain', bandIndex: 0, value: 200 }, 'value ' + range(-128, 127.996) + '200'],
+    ['self.effects.eq.set_param', { field: 'pregain', value: 1e306 }, 'value ' + range(-128, 127.996) + '1e+306'],
+    ['self.effects.eq.set_param', { field: 'Q', bandIndex: 1, value: 40 }, 'value ' + range(-32, 31.999) + '40'],
     ['self.effects.eq.set_param', { field: 'type', bandIndex: 1, value: 7 }, 'value 必须是 0~6 的整数，收到: 7'],
     ['self.effects.eq.set_param', { field: 'f0', bandIndex: 1, value: -5 }, 'value 超出范围 0~24000，收到: -5'],
     ['self.effects.eq.set_param', { field: 'enable', value: 0.5 }, 'value 必须是 0~1 的整数，收到: 0.5'],
-    ['self.effects.drcv4.set_param', { field: 'q_l', value: 1e306 }, 'value ' + range(-32768, 32767) + '1e+306'],
+    ['self.effects.drcv4.set_param', { field: 'q_l', value: 1e306 }, 'value ' + range(-32, 31.999) + '1e+306'],
     ['self.effects.drcv4.set_param', { field: 'mode', value: 5 }, 'value 必须是 0~4 的整数，收到: 5'],
     ['self.effects.drcv4.set_param', { field: 'cfType', value: 0 }, 'value 必须是 1~4 的整数，收到: 0'],
     ['self.effects.drcv4.set_param', { field: 'fc', values: [10, 3000] }, 'values[0] 超出范围 20~20000，收到: 10'],
@@ -525,7 +525,7 @@ describe('arguments the device cannot take', () => {
     initMcpTools()
     registerMcpToolHandlers()
     const result = await executeMcpTool('self.effects.eq.set_param', { field: 'gain', bandIndex: 0, value: 200 })
-    expect(result).toMatchObject({ success: false, error: 'value ' + range(-32768, 32767) + '200' })
+    expect(result).toMatchObject({ success: false, error: 'value ' + range(-128, 127.996) + '200' })
     expect(writes()).toEqual([])
   })
 })

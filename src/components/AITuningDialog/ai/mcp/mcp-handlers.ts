@@ -523,9 +523,9 @@ function eqWireValue(field: string, value: number, shown: unknown): number {
   switch (field) {
     case 'gain':
     case 'pregain':
-      return wireArg(value * 256, 'value', shown, INT16)
+      return wireArg(value * 256, 'value', shown, INT16, 256)
     case 'Q':
-      return wireArg(value * 1024, 'value', shown, INT16)
+      return wireArg(value * 1024, 'value', shown, INT16, 1024)
     case 'enable':
     case 'calcMode':
       return integerArg(shown, 'value', 0, 1)
@@ -672,7 +672,7 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
       wire = cached = integerArg(args.value, 'value', min, max)
     } else if (field === 'q_l' || field === 'q_h') {
       cached = single()
-      wire = wireArg(cached * 1024, 'value', args.value, INT16)
+      wire = wireArg(cached * 1024, 'value', args.value, INT16, 1024)
     } else if (field === 'fc') {
       if (hasValues) {
         wire = cached = numberList(args.values, 2, 'values').map((v, i) => frequency(v, `values[${i}]`))

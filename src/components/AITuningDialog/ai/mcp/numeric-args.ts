@@ -106,12 +106,19 @@ export function clampedArg(value: unknown, name: string, min: number, max: numbe
 /**
  * A value on its way to the device must fit its wire field: `encoded` is what
  * the console will send (before its fraction is cut), `shown` the argument as
- * given. Fails naming the argument when the field cannot hold it.
+ * given, `scale` how many wire steps make one unit of the argument (so the
+ * refusal names the range in the argument's own unit). Fails naming the
+ * argument when the field cannot hold it.
  */
-export function wireArg(encoded: number, name: string, shown: unknown, field: { min: number; max: number } = WORD16): number {
+export function wireArg(encoded: number, name: string, shown: unknown, field: { min: number; max: number } = WORD16, scale = 1): number {
   const whole = wireWhole(encoded)
   if (!Number.isFinite(encoded) || whole < field.min || whole > field.max) {
-    refuse(`${name} 超出设备参数范围（${field.min}~${field.max}），收到: ` + showArg(shown))
+    refuse(`${name} 超出设备参数范围（${inUnits(field.min, scale)}~${inUnits(field.max, scale)}），收到: ` + showArg(shown))
   }
   return encoded
+}
+
+/** A wire bound in the argument's own unit (a fixed-point field's scale: 256 for Q8.8, 1024 for Q6.10). */
+function inUnits(bound: number, scale: number): string {
+  return scale === 1 ? String(bound) : String(Math.trunc((bound / scale) * 1000) / 1000)
 }
