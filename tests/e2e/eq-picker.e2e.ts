@@ -62,7 +62,8 @@ async function openEqCard(viewport: { width: number; height: number }): Promise<
  */
 async function reachableOptions(page: Page): Promise<{ text: string; x: number; y: number; hit: boolean }[]> {
   return page.evaluate(() => {
-    const options = Array.from(document.querySelectorAll<HTMLElement>('[role="listbox"] [role="option"]'))
+    // a closed sheet stays in the page, hidden: only the rendered options count
+    const options = Array.from(document.querySelectorAll<HTMLElement>('[role="listbox"] [role="option"]')).filter((o) => o.getClientRects().length > 0)
     return options.map((o) => {
       const r = o.getBoundingClientRect()
       const x = r.left + r.width / 2

@@ -127,9 +127,10 @@ describe('EqPanel', () => {
 })
 
 describe('EqPanel filter-type list', () => {
-  const sheet = () => document.querySelector<HTMLElement>('.van-action-sheet')
-  const sheetShown = () => !!sheet() && sheet()!.style.display !== 'none'
-  const options = () => Array.from(document.querySelectorAll<HTMLElement>('[role="listbox"] [role="option"]'))
+  // the sheets shown now (each band's field has its own)
+  const shownSheets = () => Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet')).filter((el) => el.style.display !== 'none')
+  const sheetShown = () => shownSheets().length > 0
+  const options = () => shownSheets().flatMap((el) => Array.from(el.querySelectorAll<HTMLElement>('[role="listbox"] [role="option"]')))
 
   it('opens over the screen outside the card, marks the band type, writes the pick and closes; switching the effect off closes it', async () => {
     const record = effectParamsList.value!.find((r) => r.effect.type === 4)!
@@ -168,8 +169,9 @@ describe('EqPanel filter-type list', () => {
     await box(9).trigger('click')
     await flushPromises()
     expect(sheetShown()).toBe(false)
+    // a tap on an option the closed sheets left in the page writes nothing either
     const afterOff = link.board.received.length
-    options()[3].click()
+    document.querySelectorAll<HTMLElement>('[role="listbox"] [role="option"]')[3].click()
     await settle()
     expect(sent(link).slice(afterOff)).toEqual([])
   })
