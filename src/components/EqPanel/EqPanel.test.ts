@@ -127,7 +127,10 @@ describe('EqPanel', () => {
 })
 
 describe('EqPanel drag leaving the chart', () => {
-  it('a gain dragged off the chart is written as on release, and the field shows it', async () => {
+  it.each([
+    ['the chart reports the pointer leaving', () => fake.leave!()],
+    ['the touch is cancelled', () => document.querySelector('.eq__chart')!.dispatchEvent(new Event('touchcancel', { bubbles: true }))],
+  ])('a gain dragged off the chart is written as on release when %s, and the field shows it', async (_n, end) => {
     const record = effectParamsList.value!.find((r) => r.effect.type === 4)!
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const w = mount(EqPanel, { props: { effect: record }, attachTo: document.body })
@@ -143,7 +146,7 @@ describe('EqPanel drag leaving the chart', () => {
     fake.move!({ x: 100, y: 80 })
     await wait(20)
     fake.move!({ x: 100, y: -20 })
-    fake.leave!()
+    end()
     await settleBoard()
     await flushPromises()
     expect(w.find('.eq__feedback').exists()).toBe(false)
