@@ -17,6 +17,10 @@ export const DRCV4_FIELD_CODES = Object.freeze({
   pregain: 10,
 } as const)
 
+/** Range of each crossover frequency, Hz (the same the assistant's DRC tool takes). */
+export const DRC_CROSSOVER_MIN_HZ = 20
+export const DRC_CROSSOVER_MAX_HZ = 20000
+
 export type DrcBandField = 'ratio' | 'pregain' | 'attack' | 'release'
 
 /** Default for a band field whose text gives no number, and its range. */

@@ -74,17 +74,29 @@ describe('working copy', () => {
     expect(JSON.stringify(effectParamsList.value!.find((r) => r.effect.index === index)!.params)).toBe(before)
   })
 
-  it('the EQ card keeps its own copy across a reload', async () => {
+  it('the EQ card takes the board values on a reload and after a write made elsewhere', async () => {
     const { index, wrapper } = hostOf(4)
-    const field = () => (wrapper.find('[data-field="pregain"] input').element as HTMLInputElement).value
-    expect(field()).toBe('0.00')
-    findEffect(link.board, index)!.params[1] = 6 * 256
+    const field = (sel: string) => (wrapper.find(`${sel} input`).element as HTMLInputElement).value
+    const band = (b: number) => [
+      wrapper.find(`[data-band="${b}"] .van-switch`).classes().includes('van-switch--on'),
+      wrapper.find(`[data-band="${b}"] [data-field="type"] .ep-select__text`).text(),
+      field(`[data-band="${b}"] [data-field="f0"]`),
+      field(`[data-band="${b}"] [data-field="gain"]`),
+    ]
+    expect([field('[data-field="pregain"]'), band(0)]).toEqual(['0.00', [true, '低搁架', '31', '3.0']])
+    const p = findEffect(link.board, index)!.params
+    p[1] = 3 * 256
+    p.splice(3, 5, 0, 4, 1500, 1024, -6 * 256) // band 1: off, high-pass, 1500 Hz, Q 1, -6 dB
     await reload()
-    expect(effectParamsList.value!.find((r) => r.effect.index === index)!.params.pregain).toBe(6)
-    expect(field()).toBe('0.00')
+    expect([field('[data-field="pregain"]'), band(0)]).toEqual(['3.00', [false, '高通', '1500', '-6.0']])
+    // the assistant's tools write through the console, whose read-back of the effect reaches the card
+    useEffectConsole().setEffectParams(index, 1, -2 * 256)
+    await settle()
+    await flushPromises()
+    expect(field('[data-field="pregain"]')).toBe('-2.00')
   })
 
-  it('the DRC card keeps its form but writes the other bands from the refreshed copy', async () => {
+  it('the DRC card takes the board values on a reload and writes the other bands from them', async () => {
     const { index, wrapper } = hostOf(2)
     const ratioField = () => (wrapper.find('[data-band="Full"] [data-field="ratio"] input').element as HTMLInputElement).value
     expect(ratioField()).toBe('2')
@@ -92,7 +104,7 @@ describe('working copy', () => {
     board.params[11] = 9 // Lower ratio
     board.params[14] = 6 // Full ratio
     await reload()
-    expect(ratioField()).toBe('2')
+    expect(ratioField()).toBe('6')
     const mark = link.board.received.length
     await wrapper.find('[data-band="Full"] [data-field="ratio"] input').setValue('8')
     await settle()

@@ -126,6 +126,40 @@ describe('EqPanel', () => {
   })
 })
 
+describe('EqPanel drag leaving the chart', () => {
+  it.each([
+    ['the chart reports the pointer leaving', () => fake.leave!()],
+    ['the touch is cancelled', () => document.querySelector('.eq__chart')!.dispatchEvent(new Event('touchcancel', { bubbles: true }))],
+  ])('a gain dragged off the chart is written as on release when %s, and the field shows it', async (_n, end) => {
+    const record = effectParamsList.value!.find((r) => r.effect.type === 4)!
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const w = mount(EqPanel, { props: { effect: record }, attachTo: document.body })
+    await w.find('.effect-card__header').trigger('click')
+    await flushPromises()
+    await wait(320)
+    await flushPromises()
+    await wait(60)
+    const mark = link.board.received.length
+    // band 5 (0 dB) pressed, then the finger goes up past the top of the plot
+    fake.press!({ seriesIndex: 6, dataIndex: 0, pointer: { x: 100, y: 100 } })
+    await wait(320)
+    fake.move!({ x: 100, y: 80 })
+    await wait(20)
+    fake.move!({ x: 100, y: -20 })
+    end()
+    await settleBoard()
+    await flushPromises()
+    expect(w.find('.eq__feedback').exists()).toBe(false)
+    // band 5 gain is parameter 3 + 20 + 4 = 27; 12 dB × 256 = 3072 = 0x0C00
+    expect(sent(link).slice(mark)[0]).toBe(`A5 5A ${hex([record.effect.index])} 03 1B 00 0C 16`)
+    expect((w.find('[data-band="4"] [data-field="gain"] input').element as HTMLInputElement).value).toBe('12.0')
+    // a release that follows writes nothing more
+    fake.up!({ x: 100, y: -20 })
+    await settleBoard()
+    expect(sent(link).slice(mark).filter((f) => !/^A5 5A [0-9A-F]{2} 00 16$/.test(f))).toHaveLength(1)
+  })
+})
+
 describe('EqPanel filter-type list', () => {
   // the sheets shown now (each band's field has its own)
   const shownSheets = () => Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet')).filter((el) => el.style.display !== 'none')

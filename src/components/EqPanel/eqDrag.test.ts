@@ -105,17 +105,22 @@ describe('EQ marker drag', () => {
     expect(bands[1]).not.toEqual({ f0: 1000, gain: 0 })
   })
 
-  it('leaving the chart mid-drag keeps the dragged value but writes nothing', () => {
+  it.each([
+    ['past the threshold is written, as a release', { x: 160, y: 100 }, 1600, [[1, 'f0', 1600]]],
+    ['at or under the threshold stays unwritten', { x: 100.08, y: 100 }, 1000.8, []],
+  ])('leaving the chart mid-drag ends it as a release: a move %s', (_n, end, f0, writes) => {
     const { drag, bands, calls } = setup()
     press(drag)
     vi.advanceTimersByTime(300)
-    drag.move({ x: 160, y: 100 })
+    drag.move({ x: 110, y: 100 }) // fix the direction
+    drag.move(end)
     drag.leave()
-    expect(bands[1].f0).toBe(1600)
-    expect(calls.writes).toEqual([])
+    expect(bands[1].f0).toBeCloseTo(f0)
+    expect(calls.writes).toEqual(writes)
     expect(calls.redraws.at(-1)).toBe('immediate')
+    expect(drag.state()).toEqual({ activeBand: null, dragging: false, pressPending: false, direction: 'none' })
     drag.release()
-    expect(calls.writes).toEqual([])
+    expect(calls.writes).toEqual(writes)
   })
 
   it('with the effect off a press does nothing, and switching off mid-drag ends the drag', () => {

@@ -3,7 +3,8 @@
  * finger that moves more than 10 px before it fires cancels it. Once
  * dragging, the first move beyond 5 px on either axis fixes the direction:
  * sideways moves the frequency, up and down sets the gain. Only the working
- * copy changes while dragging; the release writes the band once.
+ * copy changes while dragging; the release, or the pointer leaving the
+ * chart, writes the band once.
  */
 import type { ChartPointer, ScatterPressEvent } from '@/platform/charts'
 import { formatEqFrequency } from './eqModel'
@@ -121,11 +122,9 @@ export function createEqDrag(deps: EqDragDeps) {
     reset()
   }
 
-  function leave() {
-    cancelTimer()
-    if (dragging) deps.redraw('immediate')
-    reset()
-  }
+  // A finger that leaves the chart (common when dragging a gain to the top on
+  // a phone) ends the drag as a release does, so chart, fields and board agree.
+  const leave = release
 
   return {
     press,
