@@ -6,6 +6,7 @@ import { setLogSink } from '@/platform/log'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { adc0Info, effectParamsList, useEffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { EffectType, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
+import { EQ_FILTER_TYPE_LABELS } from '@/components/EqCard/eqResponse'
 import { MCP_TOOL_DEFINITIONS } from './hardware-registry'
 import {
   DEVICE_NOT_CONNECTED_ERROR,
@@ -382,6 +383,14 @@ describe('EQ', () => {
     expect(result).toMatchObject({ effectIndex: index, field: args.field, encodedValue: encoded, paramIndex: code })
     expect('bandIndex' in result).toBe('bandIndex' in args)
     expect(result.message).toBe(`EQ 参数已设置：${args.field} -> ${Number(args.value)}`)
+  })
+
+  it('takes every filter type of the EQ card\'s list', async () => {
+    const index = recordOf(EffectType.EQ).effect.index
+    for (const [type] of EQ_FILTER_TYPE_LABELS.entries()) {
+      await call('self.effects.eq.set_param', { field: 'type', bandIndex: 0, value: type })
+      expect(writes()).toEqual([effectWrite(index, 4, type)])
+    }
   })
 
   it.each([
