@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { PNG } from 'pngjs'
-import { createAccountServer, freshState, DEMO_PHONE, DEMO_PASSWORD, PHONE_ACCOUNT_EMAIL_SUFFIX } from './accountServer'
+import { createAccountServer, freshState, DEMO_PHONE, DEMO_PASSWORD, MAX_NICKNAME_CHARS, PHONE_ACCOUNT_EMAIL_SUFFIX } from './accountServer'
 import { PHONE_ACCOUNT_EMAIL_SUFFIX as APP_SUFFIX } from '../../src/config/account'
 
 let base = ''
@@ -47,6 +47,21 @@ async function upload(cookie: string, bytes: Buffer, field = 'avatar') {
 describe('account double: profile side', () => {
   it('uses the same placeholder e-mail suffix as the app', () => {
     expect(PHONE_ACCOUNT_EMAIL_SUFFIX).toBe(APP_SUFFIX)
+  })
+
+  it('refuses a nickname over the limit with a message and keeps the whole record; one at the limit is kept as typed', async () => {
+    const cookie = await wechatUser()
+    const put = (body: unknown) => call('PUT', '/api/auth/profile', body, cookie)
+    const me = async () => (await (await get('/api/auth/me', cookie)).json()).data
+    const before = await me()
+    const long = '长'.repeat(160)
+    const refused = await put({ nickname: long, email: 'a@b.cn', gender: 1 })
+    expect(await refused.json()).toEqual({ success: false, message: `昵称不能超过${MAX_NICKNAME_CHARS}个字符` })
+    expect(await me()).toEqual(before)
+    // characters, not UTF-16 units: 40 emoji are 40 characters
+    const atLimit = '🎵'.repeat(MAX_NICKNAME_CHARS)
+    expect(await (await put({ nickname: ` ${atLimit} ` })).json()).toMatchObject({ success: true, data: { nickname: atLimit } })
+    expect((await me()).nickname).toBe(atLimit)
   })
 
   it('refuses a number bound elsewhere with 409 and its owner, then merges it into the signed-in account', async () => {

@@ -82,6 +82,8 @@ export const SMS_INTERVAL_S = 60
 export const SMS_CODE_TTL_S = 300
 /** the placeholder e-mail of accounts created by phone */
 export const PHONE_ACCOUNT_EMAIL_SUFFIX = '@phone.tessaro.local'
+/** longest nickname a profile update may set, in characters (after trimming) */
+export const MAX_NICKNAME_CHARS = 40
 
 export function hashPassword(password: string, salt = randomBytes(8).toString('hex')): string {
   return `${salt}:${scryptSync(password, salt, 32).toString('hex')}`
@@ -488,7 +490,10 @@ export function createAccountHandler(state: AccountState = freshState()): Reques
           const user = sessionUser(state, req)
           if (!user) return send(res, 401, { success: false, message: '未登录或登录已过期', code: 'UNAUTHORIZED' })
           const body = await readJson(req)
-          if (typeof body.nickname === 'string' && body.nickname.trim()) user.nickname = body.nickname.trim().slice(0, 40)
+          const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : ''
+          // refused whole, so that the app keeps showing what the server holds
+          if ([...nickname].length > MAX_NICKNAME_CHARS) return send(res, 200, { success: false, message: `昵称不能超过${MAX_NICKNAME_CHARS}个字符` })
+          if (nickname) user.nickname = nickname
           if (typeof body.gender === 'number' && [0, 1, 2].includes(body.gender)) user.gender = body.gender
           if (typeof body.email === 'string') user.email = body.email.trim().slice(0, 120)
           if (typeof body.avatar === 'string') user.avatar = body.avatar.slice(0, 500)

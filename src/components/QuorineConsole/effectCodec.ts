@@ -254,7 +254,7 @@ function charCode(value: unknown): number {
  * JSON preset file carries as null: both come back as silence (raw 0).
  */
 function drcPregainToRaw(db: unknown): number {
-  if (db === null || db === undefined || db === -Infinity) return 0
+  if (db === undefined || isSilencedPregain(db)) return 0
   return toQ12(dbToLinear(num(db)))
 }
 
@@ -396,18 +396,54 @@ export interface ParamFault {
   count?: number
 }
 
-/** The smallest and largest value one 16-bit word of a write carries (as signed or as unsigned). */
-export const RAW_WORD_MIN = -32768
-export const RAW_WORD_MAX = 65535
+/**
+ * One parameter word: the board reads every parameter as a signed 16-bit
+ * number and takes every write as two's complement, so a value outside this
+ * range comes back as another number (a gain of 200 dB reads −56 dB).
+ */
+export const PARAM_WORD = { min: -32768, max: 32767 } as const
+/**
+ * The Q1.15 unity gain (Echo attenuation at 0 dB, PingPong attenuation 1):
+ * the one word above the signed range that this codec itself makes, for the
+ * two fields that hold a Q1.15 gain.
+ */
+export const Q15_UNITY_WORD = 32768
+/** The words a Q1.15 gain field may carry: the signed range and the unity word. */
+export const Q15_WORD = { min: PARAM_WORD.min, max: Q15_UNITY_WORD } as const
+export type WordRange = { readonly min: number; readonly max: number }
 /** Values one whole-list write can carry (its length byte). */
 export const MAX_LIST_VALUES = 127
 
-/** Whether a raw value goes out as itself in one 16-bit word (the write's rounding rule). */
-export function fitsRawWord(raw: number): boolean {
-  if (!Number.isFinite(raw)) return false
+/**
+ * The whole number a write carries for a value: the fraction is cut away
+ * (float noise of a scale, 0.29 × 100 = 28.999…, is rounded first).
+ */
+export function wholeWord(raw: number): number {
   const nearest = Math.round(raw)
-  const whole = Math.abs(raw - nearest) < 1e-6 ? nearest : Math.trunc(raw)
-  return whole >= RAW_WORD_MIN && whole <= RAW_WORD_MAX
+  return Math.abs(raw - nearest) < 1e-6 ? nearest : Math.trunc(raw)
+}
+
+/** Whether a raw value goes out as itself in one parameter word of the given field. */
+export function fitsParamWord(raw: number, field: WordRange = PARAM_WORD): boolean {
+  if (!Number.isFinite(raw)) return false
+  const whole = wholeWord(raw)
+  return whole >= field.min && whole <= field.max
+}
+
+/** The fields that hold a Q1.15 gain, by type. */
+const Q15_FIELDS: Partial<Record<number, string>> = { [EffectType.Echo]: 'attenuation', [EffectType.PingPong]: 'attenuation' }
+
+/** The word range of a named parameter of a type. */
+export function paramWordRange(type: number, name: string): WordRange {
+  return Q15_FIELDS[type] === name ? Q15_WORD : PARAM_WORD
+}
+
+/**
+ * A DRC band pre-gain the board holds as 0: silenced, −∞ dB once decoded, and
+ * null in a JSON preset file. Written back, it is the 0 it was.
+ */
+export function isSilencedPregain(db: unknown): boolean {
+  return db === null || db === -Infinity
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -416,18 +452,18 @@ const LETTER_FIELDS = new Set(['key', 'snap'])
 /**
  * Checks one named value against its field: present, of its kind (a number;
  * a letter for AutoTune's `key` and `snap`; null or a number for a DRC band
- * pre-gain, −∞ or its JSON form null being a silenced band), and in the write's range once
- * converted to its raw scale.
+ * pre-gain, −∞ or its JSON form null being a silenced band), and, converted
+ * to its raw scale, within its parameter word.
  */
 function checkValue(type: number, name: string, field: string, value: unknown): ParamFault | null {
   const convert = ENCODE_CONVERTERS[type]?.[name]
   if (type === EffectType.AutoTune && LETTER_FIELDS.has(name)) {
     return typeof value === 'string' && value !== '' ? null : { field, problem: 'notLetter' }
   }
-  if (type === EffectType.DRC && name === 'pregain' && (value === null || value === -Infinity)) return null
+  if (type === EffectType.DRC && name === 'pregain' && isSilencedPregain(value)) return null
   if (!isFiniteNumber(value)) return { field, problem: 'notNumber' }
   const raw = convert ? convert(value) : value
-  return fitsRawWord(raw) ? null : { field, problem: 'range' }
+  return fitsParamWord(raw, paramWordRange(type, name)) ? null : { field, problem: 'range' }
 }
 
 function has(record: Record<string, unknown>, name: string): boolean {

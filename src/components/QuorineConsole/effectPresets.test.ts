@@ -48,6 +48,9 @@ describe('validateEffectImport', () => {
   const drc = { enable: 1, mode: 0, cfType: 0, q_l: 0.7, q_h: 0.7, fc: [200, 2000], threshold: [-20, -15, -10, -5], ratio: [4, 4, 3, 2], attack: [10, 10, 5, 5], release: [100, 100, 80, 80], pregain: [0, 0, null, 0] }
   const drcList = (params: Record<string, unknown>) => [{ effect: { index: 0x94, type: EffectType.DRC, rawName: 'Music:DRC', group: 'Music', name: 'DRC' }, params }]
   const ok = { success: true, message: IMPORT_OK_MESSAGE }
+  const pingPong = (attenuation: number) => [
+    { effect: { index: 0x92, type: EffectType.PingPong, rawName: '话筒:乒乓', group: '话筒', name: '乒乓' }, params: { enable: 1, attenuation, delay: 300, highQualityEnable: 1, wetDryMix: 50, maxDelay: 1000 } },
+  ]
   const refused = (effectName: string, text: string) => ({ index: 0, effectName, error: '\u26A0\uFE0F ' + effectName + text })
 
   it.each([
@@ -62,6 +65,15 @@ describe('validateEffectImport', () => {
     ['an EQ band that is a number', eq({ enable: 1, pregain: 0, calcMode: 0, bands: [3] }), refused('EQ', ' 缺少参数 bands[0]')],
     ['an EQ without bands', eq({ enable: 1, pregain: 0, calcMode: 0 }), refused('EQ', ' 缺少参数 bands')],
     ['an EQ pre-gain beyond a 16-bit word', eq({ enable: 1, pregain: 300, calcMode: 0, bands: [] }), refused('EQ', ' 的参数 pregain 超出范围')],
+    // every parameter word is signed: these would read back as other numbers (−56 dB, a Q of −14, a negative delay)
+    ['an EQ band gain of 200 dB', eq({ enable: 1, pregain: 0, calcMode: 0, bands: [{ ...band, gain: 200 }] }), refused('EQ', ' 的参数 bands[0].gain 超出范围')],
+    ['an EQ band Q of 50', eq({ enable: 1, pregain: 0, calcMode: 0, bands: [band, { ...band, Q: 50 }] }), refused('EQ', ' 的参数 bands[1].Q 超出范围')],
+    ['an echo delay of 40000', echo({ ...ECHO, delay: 40000 }), refused('回声', ' 的参数 delay 超出范围')],
+    ['an EQ at the ends of its words', eq({ enable: 1, pregain: -128, calcMode: 0, bands: [{ ...band, type: 8, f0: 32767, Q: 31.999, gain: 127.996 }] }), ok],
+    // the Q1.15 unity word 32768 that the codec itself makes
+    ['an echo at 0 dB', echo({ ...ECHO, attenuation: 0 }), ok],
+    ['a ping-pong at gain 1', pingPong(1), ok],
+    ['a ping-pong above gain 1', pingPong(1.5), refused('乒乓', ' 的参数 attenuation 超出范围')],
     ['an EQ of more bands than one write carries', eq({ enable: 1, pregain: 0, calcMode: 0, bands: Array(25).fill(band) }), refused('EQ', ' 的参数 bands 最多 24 段')],
     ['a DRC with a silenced band (null)', drcList(drc), ok],
     ['a DRC with one crossover frequency', drcList({ ...drc, fc: [200] }), refused('DRC', ' 的参数 fc 必须是 2 个数字')],
@@ -82,6 +94,87 @@ describe('validateEffectImport', () => {
 
 /** The chain as a preset file carries it. */
 const asPreset = (records: EffectRecord[] | null): EffectRecord[] => JSON.parse(JSON.stringify(records))
+
+/** `n` values at one end of the signed word, after an enable switch. */
+const ends = (n: number, enable: 0 | 1, word: number) => [enable, ...Array<number>(n - 1).fill(word)]
+const four = (v: number) => [v, v, v, v]
+/**
+ * The raw lists the board holds at the low and the high end of what the
+ * cards set (as the board holds them: signed words). Kinds without a card of
+ * their own, and the reverb plate, whose fields take any typed number, are at
+ * the ends of the signed word (the raw-write tool sets those).
+ */
+const CARD_ENDS: Partial<Record<number, [number[], number[]]>> = {
+  [EffectType.GainControl]: [[0, 0, 1], [1, 1, 16383]],
+  [EffectType.NoiseSuppressorExpander]: [[0, -9000, 1, 0, 0], [1, 0, 1000, 7500, 7500]],
+  [EffectType.HowlingControl]: [[0, 0], [1, 1]],
+  [EffectType.FrequencyShifter]: [[0, 0], [1, 5]],
+  [EffectType.AutoTune]: [[0, 'B'.charCodeAt(0), 108, 0], [1, 'g'.charCodeAt(0), 117, 2]],
+  [EffectType.PitchShifter]: [[0, -120], [1, 120]],
+  [EffectType.PitchShifterPro]: [[0, -120], [1, 120]],
+  [EffectType.VoiceChanger]: [[0, 50, 66], [1, 300, 200]],
+  [EffectType.VoiceChangerPro]: [[0, 50, 66], [1, 300, 200]],
+  // attenuation −32 dB, and 0 dB: the unity word 32768, which the board holds as −32768
+  [EffectType.Echo]: [[0, 0, 823, 0, 0, 0, 0, 0, 0], [1, 24000, -32768, 3000, 0, 3000, 1, 100, 100]],
+  [EffectType.EQ]: [
+    [0, -32768, 0, ...Array.from({ length: 10 }, () => [0, 0, -32768, -32768, -32768]).flat()],
+    [1, 32767, 1, ...Array.from({ length: 10 }, () => [1, 8, 32767, 32767, 32767]).flat()],
+  ],
+  // the low end with a silenced band; pre-gains −72 dB and +12 dB
+  [EffectType.DRC]: [
+    [0, 0, 1, 0, 0, 20, 21, ...four(-9000), ...four(1), ...four(0), ...four(0), 1, 1, 0, 1],
+    [1, 4, 4, 32767, 32767, 19999, 20000, ...four(0), ...four(1000), ...four(7500), ...four(7500), ...four(16345)],
+  ],
+  [EffectType.MVBass]: [[0, 30, 0, 0], [1, 300, 100, 1]],
+  [EffectType.MVBassClassic]: [[0, 30, 0], [1, 300, 100]],
+  [EffectType.MV3D]: [[0, 0], [1, 100]],
+  [EffectType.MV3DPlus]: [[0, 0], [1, 100]],
+  [EffectType.StereoWidener]: [[0, 0], [1, 1]],
+  [EffectType.HarmonicExciter]: [[0, 300, 0, 0], [1, 10000, 100, 100]],
+  [EffectType.VocalCut]: [[0, 0], [1, 100]],
+  [EffectType.VocalRemover]: [[0, 20, 50], [1, 20000, 20000]],
+  [EffectType.PhaseControl]: [[0, 0], [1, 1]],
+  [EffectType.PCMDelay]: [[0, 0, 50, 0], [1, 3000, 3000, 1]],
+  [EffectType.Compander]: [[0, -9000, 1, 1, 0, 0, -7200], [1, 0, 10000, 10000, 32767, 32767, 1800]],
+  [EffectType.LowLevelCompressor]: [[0, -9600, 0, 0, 0], [1, 0, 4800, 32767, 32767]],
+  [EffectType.VSS]: [[0], [1]],
+}
+/** Kinds the console never writes back: they keep the board's own values. */
+const NOT_WRITTEN = [EffectType.SilenceDetector, EffectType.ReverbPro, EffectType.EQDRC, 99]
+
+describe('what the app exports passes the check', () => {
+  it.each([
+    ['defaults', -1],
+    ['low ends', 0],
+    ['high ends', 1],
+  ] as const)('the whole simulated chain at its %s: exported, checked, and written back as the board held it', async (_name, end) => {
+    const link = await connectedBoard()
+    const chain = consoleOf(link.board).chain
+    if (end !== -1) {
+      for (const e of chain) {
+        if (NOT_WRITTEN.includes(e.type)) continue
+        e.params = CARD_ENDS[e.type]?.[end] ?? ends(e.params.length, end, end === 0 ? -32768 : 32767)
+      }
+    }
+    const held = chain.map((e) => [...e.params])
+    fx.effect_Sycan(false)
+    await settle()
+    const preset = asPreset(effectParamsList.value)
+    expect(preset).toHaveLength(chain.length)
+    expect(await validateEffectImport(preset)).toEqual({ success: true, message: IMPORT_OK_MESSAGE })
+    // the board's chain changes; applying the export brings it back
+    for (const e of chain) if (!NOT_WRITTEN.includes(e.type)) e.params = e.params.map(() => 0)
+    fx.importEffect(preset)
+    await settle()
+    chain.forEach((e, i) => {
+      if (NOT_WRITTEN.includes(e.type)) return
+      // the gains in dB (to two decimals) come back within one step of the word
+      const inDb = (at: number) => (e.type === EffectType.DRC && at >= 23) || (e.type === EffectType.GainControl && at === 2)
+      const off = e.params.filter((v, at) => Math.abs(v - held[i][at]) > (inDb(at) ? 1 : 0))
+      expect([e.type, off]).toEqual([e.type, []])
+    })
+  })
+})
 
 describe('importEffect against the simulated board', () => {
   let link: SimulatedLink

@@ -27,7 +27,7 @@ import { PRESET_KEY_PREFIX, createDevicePresetStore } from '@/components/DeviceP
 import { REPLY_TIMEOUT_MS } from './consoleCore'
 import { deviceID } from './deviceConsole'
 import { effectParamsList, useEffectConsole } from './effectConsole'
-import { encodeEffectParams, fitsRawWord } from './effectCodec'
+import { encodeEffectParams } from './effectCodec'
 import { IMPORT_ERRORS, isImportRefusal, isImportValid, validateEffectImport, type EffectImportResult } from './effectPresets'
 import { EffectType, type EffectRecord } from './effectTypes'
 
@@ -112,7 +112,8 @@ let base: EffectRecord[] = []
 let boardLength = new Map<number, number>()
 
 const WRONG_VALUES: unknown[] = ['12', '', 'x', null, true, false, {}, [], [1, 2], { valueOf: 3 }]
-const OUT_OF_RANGE: number[] = [65536, 70000, -32769, -40000, 1e9, -1e9, 1e308]
+// the board reads every parameter word as signed: 32768..65535 would come back negative
+const OUT_OF_RANGE: number[] = [65536, 70000, -32769, -40000, 32768, 40000, 65535, 1e9, -1e9, 1e308]
 const EXTRA_NAMES = ['comment', 'extra', 'valueOf', 'toString', 'constructor', 'hasOwnProperty', 'pcm', 'reserved']
 
 function shuffled<T>(rng: Prng, items: T[]): T[] {
@@ -269,6 +270,19 @@ function expectedWrites(list: EffectRecord[]): { index: number; values: number[]
   return out
 }
 
+/** The raw position of the one Q1.15 gain of a type, whose unity word 32768 the board takes as gain 1. */
+const Q15_AT: Partial<Record<number, number>> = { [EffectType.Echo]: 2, [EffectType.PingPong]: 1 }
+
+/** Whether the values go out as themselves: each a signed 16-bit word, or the unity word at a Q1.15 gain. */
+function signedWords(type: number, values: number[]): boolean {
+  return values.every((raw, at) => {
+    if (!Number.isFinite(raw)) return false
+    const nearest = Math.round(raw)
+    const whole = Math.abs(raw - nearest) < 1e-6 ? nearest : Math.trunc(raw)
+    return (whole >= -32768 && whole <= 32767) || (whole === 32768 && Q15_AT[type] === at)
+  })
+}
+
 /** Checks that an accepted list encodes to whole lists of the board's length, each value one 16-bit word. */
 function checkEncodable(list: EffectRecord[], input: unknown): void {
   for (const record of list) {
@@ -279,7 +293,7 @@ function checkEncodable(list: EffectRecord[], input: unknown): void {
       strayFrames++
       problem(`accepted a record that writes ${encoded.params.length} values where its effect has ${length}: ${safeText(record)} in ${safeText(input)}`)
     }
-    if (!encoded.params.every(fitsRawWord)) {
+    if (!signedWords(record.effect.type, encoded.params)) {
       strayFrames++
       problem(`accepted a record with a value beyond a 16-bit word: ${safeText(record)}`)
     }
@@ -385,7 +399,7 @@ describe('preset fuzz', () => {
           const values = frameValues(frame)
           const length = want ? expectedLength(want.record) : -1
           const exact = want && frame[2] === want.index && frame[4] === 0xff && values.length === want.values.length && values.every((v, j) => v === asWord(want.values[j]))
-          if (!exact || values.length !== length || !want.values.every(fitsRawWord)) {
+          if (!exact || values.length !== length || !signedWords(want.record.effect.type, want.values)) {
             strayFrames++
             problem(`frame ${k} of ${safeText(input)} carries ${safeText(values)} at ${frame[2]}, not ${safeText(want)} (${length} values)`)
           }

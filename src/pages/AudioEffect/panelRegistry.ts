@@ -61,11 +61,18 @@ export const panelComponentByType: Readonly<Record<number, Component>> = {
   [EffectType.VSS]: VSSPlanel,
 }
 
-/** The card of a type code; a code without an entry gets `DefaultPanel` and a warning. */
+/** The type codes already warned about: the list redraws often, one line per code is enough. */
+const warnedTypes = new Set<string>()
+
+/** The card of a type code; a code without an entry gets `DefaultPanel` and, the first time, a warning. */
 export function resolvePanelComponent(type: unknown): Component {
   const code = typeof type === 'number' ? type : NaN
   const panel = Object.prototype.hasOwnProperty.call(panelComponentByType, code) ? panelComponentByType[code] : undefined
   if (panel) return panel
-  log.warn('\u2757\uFE0F没有为 type=' + String(type) + ' 注册面板组件')
+  const text = String(type)
+  if (!warnedTypes.has(text)) {
+    warnedTypes.add(text)
+    log.warn('\u2757\uFE0F没有为 type=' + text + ' 注册面板组件')
+  }
   return DefaultPanel
 }

@@ -6,7 +6,7 @@
  * catalogue of slugs and English titles the tool names and texts are made of.
  */
 import { EffectType, dbToQ15Gain, dbToQ312Gain } from '@/components/QuorineConsole/effectTypes'
-import { INT16, WORD16, readNumeric, showArg, wireArg } from './numeric-args'
+import { PARAM_WORD, Q15_WORD, readNumeric, showArg, wireArg } from './numeric-args'
 
 export type PanelFieldEncoding = 'ascii_char' | 'pitch_semitone_x10' | 'f2db_inv' | 'q1_15_db_inv' | 'gain_control_q312_db'
 
@@ -113,14 +113,13 @@ export const EFFECT_TOOL_CATALOG: readonly EffectToolCatalogRow[] = [
 /**
  * A value in the card's scale → the number for `setEffectParams`. Fails with
  * a text the AI can act on when the value is not a number (or, for letters,
- * not a text either), or when the number made does not fit the frame's 16-bit
- * word. No other range is checked beyond the converters' own clamps.
+ * not a text either), or when the number made does not fit the frame's signed
+ * 16-bit word. No other range is checked beyond the converters' own clamps.
  */
 export function encodePanelFieldValue(encoding: PanelFieldEncoding | undefined, value: unknown): number {
-  // whatever the rule makes must fit the 16-bit word of the write frame; the
-  // scaled rules (tenths of a semitone, hundredths) fill signed fields
-  const signed = encoding === 'pitch_semitone_x10' || encoding === 'f2db_inv'
-  return wireArg(encodeValue(encoding, value), 'value', value, signed ? INT16 : WORD16)
+  // whatever the rule makes must fit the signed word of the write frame; the
+  // attenuation's table also gives the Q1.15 unity word (0 dB)
+  return wireArg(encodeValue(encoding, value), 'value', value, encoding === 'q1_15_db_inv' ? Q15_WORD : PARAM_WORD)
 }
 
 function encodeValue(encoding: PanelFieldEncoding | undefined, value: unknown): number {

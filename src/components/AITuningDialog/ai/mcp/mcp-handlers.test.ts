@@ -6,6 +6,7 @@ import { setLogSink } from '@/platform/log'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { adc0Info, effectParamsList, useEffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { EffectType, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
+import { EQ_FILTER_TYPE_LABELS } from '@/components/EqCard/eqResponse'
 import { MCP_TOOL_DEFINITIONS } from './hardware-registry'
 import {
   DEVICE_NOT_CONNECTED_ERROR,
@@ -372,6 +373,9 @@ describe('EQ', () => {
     [{ field: 'enable', value: 1 }, 0, 1, 1],
     [{ field: 'enable', bandIndex: '1', value: 0 }, 8, 0, 0],
     [{ field: 'f0', bandIndex: 3, value: '1000' }, 20, 1000, 1000],
+    // the card's first-order low and high pass
+    [{ field: 'type', bandIndex: 1, value: 7 }, 9, 7, 7],
+    [{ field: 'type', bandIndex: 9, value: '8' }, 49, 8, 8],
   ])('%j writes code %i (%d → %d on the wire)', async (args, code, encoded, wire) => {
     const index = recordOf(EffectType.EQ).effect.index
     const result = await call('self.effects.eq.set_param', args)
@@ -379,6 +383,14 @@ describe('EQ', () => {
     expect(result).toMatchObject({ effectIndex: index, field: args.field, encodedValue: encoded, paramIndex: code })
     expect('bandIndex' in result).toBe('bandIndex' in args)
     expect(result.message).toBe(`EQ 参数已设置：${args.field} -> ${Number(args.value)}`)
+  })
+
+  it('takes every filter type of the EQ card\'s list', async () => {
+    const index = recordOf(EffectType.EQ).effect.index
+    for (const [type] of EQ_FILTER_TYPE_LABELS.entries()) {
+      await call('self.effects.eq.set_param', { field: 'type', bandIndex: 0, value: type })
+      expect(writes()).toEqual([effectWrite(index, 4, type)])
+    }
   })
 
   it.each([
@@ -406,6 +418,9 @@ describe('DRC', () => {
     [{ field: 'pregain', values: [0, 6, -80, 20] }, 10, [4096, 8172, 1, 16306]],
     [{ field: 'ratio', values: ['2', 0, 5000, 10] }, 7, [2, 1, 1000, 10]],
     [{ field: 'q_l', value: 0.7 }, 3, [716]],
+    // the board's Upper band is silenced (raw 0): it goes back as the 0 it was
+    [{ field: 'pregain', bandIndex: 0, value: 3 }, 10, [5785, 4096, 0, 4096]],
+    [{ field: 'pregain', bandIndex: 2, value: -6 }, 10, [4096, 4096, 2052, 4096]],
     [{ field: 'mode', value: 3 }, 1, [3]],
   ])('%j writes code %i with %j', async (args, code, wire) => {
     const result = await call('self.effects.drcv4.set_param', args)
@@ -422,7 +437,6 @@ describe('DRC', () => {
     [{ field: 'attack', values: [1, 2, 3] }, 'values 必须是长度为 4 的 number[]'],
     [{ field: 'release', values: [1, 2, 'x', 4] }, 'values[2] 无效'],
     [{ field: 'knee', value: 1 }, '未知 field: knee'],
-    [{ field: 'pregain', bandIndex: 0, value: 3 }, 'params.pregain[2] 无效'],
   ])('%j fails: %s', async (args, error) => {
     expect(await failure('self.effects.drcv4.set_param', args)).toBe(error)
     expect(writes()).toEqual([])
@@ -485,7 +499,7 @@ describe('arguments the device cannot take', () => {
     ['self.effects.eq.set_param', { field: 'gain', bandIndex: 0, value: 200 }, 'value ' + range(-128, 127.996) + '200'],
     ['self.effects.eq.set_param', { field: 'pregain', value: 1e306 }, 'value ' + range(-128, 127.996) + '1e+306'],
     ['self.effects.eq.set_param', { field: 'Q', bandIndex: 1, value: 40 }, 'value ' + range(-32, 31.999) + '40'],
-    ['self.effects.eq.set_param', { field: 'type', bandIndex: 1, value: 7 }, 'value 必须是 0~6 的整数，收到: 7'],
+    ['self.effects.eq.set_param', { field: 'type', bandIndex: 1, value: 9 }, 'value 必须是 0~8 的整数，收到: 9'],
     ['self.effects.eq.set_param', { field: 'f0', bandIndex: 1, value: -5 }, 'value 超出范围 0~24000，收到: -5'],
     ['self.effects.eq.set_param', { field: 'enable', value: 0.5 }, 'value 必须是 0~1 的整数，收到: 0.5'],
     ['self.effects.drcv4.set_param', { field: 'q_l', value: 1e306 }, 'value ' + range(-32, 31.999) + '1e+306'],
@@ -496,14 +510,24 @@ describe('arguments the device cannot take', () => {
     ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: -1, value: 1 }, 'paramIndex 必须是 0~254 的整数，收到: -1'],
     ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 256, value: 1 }, 'paramIndex 必须是 0~254 的整数，收到: 256'],
     ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 255, value: 1 }, 'paramIndex 必须是 0~254 的整数，收到: 255'],
-    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 2, value: 70000 }, 'value ' + range(-32768, 65535) + '70000'],
-    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 2, value: [1, -40000] }, 'value[1] ' + range(-32768, 65535) + '-40000'],
-    ['self.effects.echo.set_param', { field: 'delay', value: 1e306 }, 'value ' + range(-32768, 65535) + '1e+306'],
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 2, value: 70000 }, 'value ' + range(-32768, 32767) + '70000'],
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 2, value: [1, -40000] }, 'value[1] ' + range(-32768, 32767) + '-40000'],
+    // every parameter word is signed: these would read back as negative numbers
+    ['self.effects.set_effect_param', { effectIndex: 129, paramIndex: 2, value: [40000] }, 'value[0] ' + range(-32768, 32767) + '40000'],
+    ['self.effects.echo.set_param', { field: 'delay', value: 32768 }, 'value ' + range(-32768, 32767) + '32768'],
+    ['self.effects.autotune.set_param', { field: 'key', value: 65535 }, 'value ' + range(-32768, 32767) + '65535'],
+    ['self.effects.echo.set_param', { field: 'delay', value: 1e306 }, 'value ' + range(-32768, 32767) + '1e+306'],
     ['self.effects.compander.set_param', { field: 'threshold', value: 400 }, 'value ' + range(-32768, 32767) + '400'],
     ['self.effects.pitch_shifter.set_param', { field: 'key', value: -4000 }, 'value ' + range(-32768, 32767) + '-4000'],
   ])('%s %j is refused: %s, and sends nothing', async (tool, args, error) => {
     expect(await failure(tool, args)).toBe(error)
     expect(writes()).toEqual([])
+  })
+
+  it('the echo at 0 dB still writes the Q1.15 unity word, the one word above the signed range', async () => {
+    const index = recordOf(EffectType.Echo).effect.index
+    expect(await call('self.effects.echo.set_param', { field: 'attenuation', value: 0 })).toMatchObject({ encodedValue: 32768 })
+    expect(writes()).toEqual([effectWrite(index, 2, 32768)])
   })
 
   it.each([

@@ -14,9 +14,11 @@ import { commandQueue } from '@/components/QuorineConsole/consoleCore'
 import { ADC0_LR_SWAP_PARAM_INDEX, useEffectConsole, MAX_WRITE_VALUES, type EffectConsole } from '@/components/QuorineConsole/effectConsole'
 import { useDeviceConsole, type DeviceConsole } from '@/components/QuorineConsole/deviceConsole'
 import { EffectType, dbToQ312Gain, q312GainToDb, type EffectRecord } from '@/components/QuorineConsole/effectTypes'
+import { isSilencedPregain } from '@/components/QuorineConsole/effectCodec'
 import { DRCV4_FIELD_CODES } from '@/components/DrcV4ControlPanel/drcModel'
+import { EQ_FILTER_TYPE_LABELS } from '@/components/EqCard/eqResponse'
 import { EFFECT_TOOL_CATALOG, PANEL_FIELD_REGISTRY, encodePanelFieldValue, type PanelFieldMap } from './effect-field-registry'
-import { INT16, clampedArg, integerArg, numberArg, rangedArg, readInteger, readNumeric, readText, sameNumber, showArg, wireArg } from './numeric-args'
+import { PARAM_WORD, clampedArg, integerArg, numberArg, rangedArg, readInteger, readNumeric, readText, sameNumber, showArg, wireArg } from './numeric-args'
 
 export type ToolArgs = Record<string, unknown>
 export type ToolResult = Record<string, unknown>
@@ -517,20 +519,20 @@ export const EQ_FIELD_CODES = {
 /**
  * An EQ value in the card's scale → the number written, within the ranges the
  * tool's description gives: gains in Q8.8 (-128..127.996 dB), Q in Q6.10,
- * switches 0/1, filter types 0..6, centre frequencies 0..24000 Hz.
+ * switches 0/1, the card's filter types (0..8), centre frequencies 0..24000 Hz.
  */
 function eqWireValue(field: string, value: number, shown: unknown): number {
   switch (field) {
     case 'gain':
     case 'pregain':
-      return wireArg(value * 256, 'value', shown, INT16, 256)
+      return wireArg(value * 256, 'value', shown, PARAM_WORD, 256)
     case 'Q':
-      return wireArg(value * 1024, 'value', shown, INT16, 1024)
+      return wireArg(value * 1024, 'value', shown, PARAM_WORD, 1024)
     case 'enable':
     case 'calcMode':
       return integerArg(shown, 'value', 0, 1)
     case 'type':
-      return integerArg(shown, 'value', 0, 6)
+      return integerArg(shown, 'value', 0, EQ_FILTER_TYPE_LABELS.length - 1)
     default:
       return rangedArg(shown, 'value', 0, 24000)
   }
@@ -605,11 +607,16 @@ const DRC_BAND_FIELDS: Readonly<Record<string, { min: number; max: number; wire:
 
 const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v))
 
-/** A list of exactly `n` finite numbers (by their numeric reading), or a failure naming it. */
-function numberList(list: unknown, n: number, name: string): number[] {
+/**
+ * A list of exactly `n` finite numbers (by their numeric reading), or a
+ * failure naming it. With `silenced`, an element that is a silenced band's
+ * pre-gain (−∞ dB, or null) is kept as −∞, which goes back as raw 0.
+ */
+function numberList(list: unknown, n: number, name: string, silenced = false): number[] {
   const raw = toRaw(list)
   if (!Array.isArray(raw) || raw.length !== n) fail(`${name} 必须是长度为 ${n} 的 number[]`)
   return raw.map((item, i) => {
+    if (silenced && isSilencedPregain(item)) return -Infinity
     const v = readNumeric(item)
     if (!Number.isFinite(v)) fail(`${name}[${i}] 无效`)
     return v
@@ -672,7 +679,7 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
       wire = cached = integerArg(args.value, 'value', min, max)
     } else if (field === 'q_l' || field === 'q_h') {
       cached = single()
-      wire = wireArg(cached * 1024, 'value', args.value, INT16, 1024)
+      wire = wireArg(cached * 1024, 'value', args.value, PARAM_WORD, 1024)
     } else if (field === 'fc') {
       if (hasValues) {
         wire = cached = numberList(args.values, 2, 'values').map((v, i) => frequency(v, `values[${i}]`))
@@ -694,7 +701,8 @@ export function createDrcV4Handlers(deps?: HandlerDeps) {
       } else {
         const band = readInteger(args.bandIndex)
         if (band === null || band < 0 || band > 3) fail(rule.bandError)
-        bands = numberList(drcArray(record, field), 4, 'params.' + field)
+        // the other bands go back as the record holds them: a silenced pre-gain as the 0 it was
+        bands = numberList(drcArray(record, field), 4, 'params.' + field, field === 'pregain')
         bands[band] = clamp(single(), rule.min, rule.max)
       }
       cached = bands

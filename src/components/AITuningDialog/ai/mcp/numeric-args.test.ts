@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { INT16, WORD16, readInteger, readNumeric, readText, sameNumber, wireArg } from './numeric-args'
+import { PARAM_WORD, Q15_WORD, readInteger, readNumeric, readText, sameNumber, wireArg } from './numeric-args'
 
 describe('numeric reading of tool arguments', () => {
   it.each([
@@ -42,18 +42,23 @@ describe('numeric reading of tool arguments', () => {
   })
 })
 
-describe('arguments on their way to a 16-bit field', () => {
+describe('arguments on their way to a 16-bit parameter word', () => {
   it.each([
     // [what the tool would send, the field, taken]
-    [127.996 * 256, INT16, true],
-    [-128 * 256, INT16, true],
-    [128 * 256, INT16, false],
-    [65535, WORD16, true],
-    [65536, WORD16, false],
-    [-32768.5, WORD16, true], // the console cuts the fraction: -32768
-    [-32769, WORD16, false],
-    [1e306, WORD16, false],
-    [NaN, WORD16, false],
+    [127.996 * 256, PARAM_WORD, true],
+    [-128 * 256, PARAM_WORD, true],
+    [128 * 256, PARAM_WORD, false],
+    // every parameter word is signed: 32768 and up would read back negative
+    [32767, PARAM_WORD, true],
+    [32768, PARAM_WORD, false],
+    [65535, PARAM_WORD, false],
+    // a Q1.15 gain field also takes its unity word
+    [32768, Q15_WORD, true],
+    [32769, Q15_WORD, false],
+    [-32768.5, PARAM_WORD, true], // the console cuts the fraction: -32768
+    [-32769, PARAM_WORD, false],
+    [1e306, PARAM_WORD, false],
+    [NaN, PARAM_WORD, false],
   ])('%d in %j: %s', (encoded, field, taken) => {
     const check = () => wireArg(encoded, 'value', encoded, field)
     if (taken) expect(check()).toBe(encoded)

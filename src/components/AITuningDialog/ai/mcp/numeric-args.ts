@@ -8,6 +8,7 @@
  * - an empty or blank text, false and null are 0, true is 1;
  * - anything else (absent, other texts, objects, lists) is NaN.
  */
+import { PARAM_WORD, Q15_WORD, fitsParamWord, type WordRange } from '@/components/QuorineConsole/effectCodec'
 
 /** A decimal number: sign, digits with an optional fraction, optional exponent. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i
@@ -59,19 +60,13 @@ export function showArg(value: unknown): string {
   }
 }
 
-/** A 16-bit word of a write frame: signed or unsigned, as the field reads it. */
-export const WORD16 = { min: -32768, max: 65535 } as const
-/** A signed 16-bit field (fixed-point values such as Q8.8, Q6.10). */
-export const INT16 = { min: -32768, max: 32767 } as const
-
 /**
- * The whole number a write frame carries for a value: the console cuts the
- * fraction away (float noise of a scale, 0.29 × 100 = 28.999…, is rounded).
+ * The word ranges of a write frame: every parameter word is signed 16-bit
+ * (fixed-point values such as Q8.8, Q6.10 as well); a Q1.15 gain field also
+ * takes its unity word 32768. One rule with the preset check.
  */
-export function wireWhole(value: number): number {
-  const nearest = Math.round(value)
-  return Math.abs(value - nearest) < 1e-6 ? nearest : Math.trunc(value)
-}
+export { PARAM_WORD, Q15_WORD }
+export type { WordRange }
 
 function refuse(message: string): never {
   throw new Error(message)
@@ -110,9 +105,8 @@ export function clampedArg(value: unknown, name: string, min: number, max: numbe
  * refusal names the range in the argument's own unit). Fails naming the
  * argument when the field cannot hold it.
  */
-export function wireArg(encoded: number, name: string, shown: unknown, field: { min: number; max: number } = WORD16, scale = 1): number {
-  const whole = wireWhole(encoded)
-  if (!Number.isFinite(encoded) || whole < field.min || whole > field.max) {
+export function wireArg(encoded: number, name: string, shown: unknown, field: WordRange = PARAM_WORD, scale = 1): number {
+  if (!fitsParamWord(encoded, field)) {
     refuse(`${name} 超出设备参数范围（${inUnits(field.min, scale)}~${inUnits(field.max, scale)}），收到: ` + showArg(shown))
   }
   return encoded

@@ -45,8 +45,8 @@ const TIMEOUT_MS = 120_000
 type Write = [cmd: number, code: number, values: number[]]
 type Expected = { refused: true } | { refused: false; writes: Write[] } | { read: true }
 
-const INT16: [number, number] = [-32768, 32767]
-const WORD16: [number, number] = [-32768, 65535]
+/** every parameter word is signed 16-bit (the board reads two's complement) */
+const WORD: [number, number] = [-32768, 32767]
 
 const absent = (v: unknown) => v === undefined || v === null
 const isArgs = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -87,11 +87,12 @@ function lookup(type: number, effectIndex: unknown): EffectRecord {
   return found ?? refuse()
 }
 
-/** A record's array of `n` finite numbers, or a refusal. */
+/** A record's array of `n` finite numbers (a silenced pre-gain band, −∞ dB, kept as −∞), or a refusal. */
 function recordArray(record: EffectRecord, field: string, n: number): number[] {
   const list = (record.params as Record<string, unknown>)[field]
-  need(Array.isArray(list) && list.length === n && list.every(finite))
-  return (list as unknown[]).map(readNumeric)
+  const silenced = (v: unknown) => field === 'pregain' && (v === -Infinity || v === null)
+  need(Array.isArray(list) && list.length === n && list.every((v) => finite(v) || silenced(v)))
+  return (list as unknown[]).map((v) => (silenced(v) ? -Infinity : readNumeric(v)))
 }
 
 function argList(v: unknown, n: number): number[] {
@@ -107,7 +108,8 @@ const DRC_BANDS: Record<string, { min: number; max: number; wire: (v: number) =>
   ratio: { min: 1, max: 1000, wire: (v) => v },
   attack: { min: 0, max: 7500, wire: (v) => v },
   release: { min: 0, max: 7500, wire: (v) => v },
-  pregain: { min: -72, max: 12, wire: (v) => 4096 * 10 ** (v / 20) },
+  // a silenced band (−∞ dB) goes back as raw 0
+  pregain: { min: -72, max: 12, wire: (v) => (v === -Infinity ? 0 : 4096 * 10 ** (v / 20)) },
 }
 const GENERATED = new Map(EFFECT_TOOL_CATALOG.map((row) => [`self.effects.${row.slug}.set_param`, row.type]))
 
@@ -204,10 +206,11 @@ function modelWrites(tool: string, input: unknown): Write[] {
       code = EQ_BAND[field] + 5 * readNumeric(bandArg)
     } else code = EQ_GLOBAL[field]
     let word: number
-    if (field === 'gain' || field === 'pregain') word = checkedWord(v * 256, INT16)
-    else if (field === 'Q') word = checkedWord(v * 1024, INT16)
+    if (field === 'gain' || field === 'pregain') word = checkedWord(v * 256, WORD)
+    else if (field === 'Q') word = checkedWord(v * 1024, WORD)
     else if (field === 'enable' || field === 'calcMode') word = need(intWithin(v, 0, 1)) && v
-    else if (field === 'type') word = need(intWithin(v, 0, 6)) && v
+    // the nine filter types of the EQ card's list
+    else if (field === 'type') word = need(intWithin(v, 0, 8)) && v
     else word = need(within(v, 0, 24000)) && whole(v)
     return [[record.effect.index, code, [word]]]
   }
@@ -224,7 +227,7 @@ function modelWrites(tool: string, input: unknown): Write[] {
     if (field === 'enable') return need(intWithin(value, 0, 1)) && at([readNumeric(value)])
     if (field === 'mode') return need(intWithin(value, 0, 4)) && at([readNumeric(value)])
     if (field === 'cfType') return need(intWithin(value, 1, 4)) && at([readNumeric(value)])
-    if (field === 'q_l' || field === 'q_h') return need(finite(value)) && at([checkedWord(readNumeric(value) * 1024, INT16)])
+    if (field === 'q_l' || field === 'q_h') return need(finite(value)) && at([checkedWord(readNumeric(value) * 1024, WORD)])
     if (field === 'fc') {
       if (!absent(values)) {
         const fc = argList(values, 2)
@@ -264,8 +267,8 @@ function modelWrites(tool: string, input: unknown): Write[] {
     let words: number[]
     if (Array.isArray(value)) {
       need(value.length > 0 && value.length <= 127 && value.every(finite))
-      words = value.map((v) => checkedWord(readNumeric(v), WORD16))
-    } else words = [need(finite(value)) && checkedWord(readNumeric(value), WORD16)]
+      words = value.map((v) => checkedWord(readNumeric(v), WORD))
+    } else words = [need(finite(value)) && checkedWord(readNumeric(value), WORD)]
     need(intWithin(param, 0, 254))
     // the app cannot know the raw layout of an effect: a position the effect lacks is the board's to refuse
     const effect = boardEffect(link.board, readNumeric(index))
@@ -286,13 +289,13 @@ function modelWrites(tool: string, input: unknown): Write[] {
     let word: number
     switch (spec?.encode) {
       case 'ascii_char':
-        word = typeof value === 'string' && value.length > 0 ? value.charCodeAt(0) : need(Number.isFinite(n)) && checkedWord(Math.floor(n), WORD16)
+        word = typeof value === 'string' && value.length > 0 ? value.charCodeAt(0) : need(Number.isFinite(n)) && checkedWord(Math.floor(n), WORD)
         break
       case 'pitch_semitone_x10':
-        word = need(Number.isFinite(n)) && checkedWord(10 * Math.floor(n), INT16)
+        word = need(Number.isFinite(n)) && checkedWord(10 * Math.floor(n), WORD)
         break
       case 'f2db_inv':
-        word = need(Number.isFinite(n)) && checkedWord(Math.round(100 * n), INT16)
+        word = need(Number.isFinite(n)) && checkedWord(Math.round(100 * n), WORD)
         break
       case 'q1_15_db_inv':
         word = need(Number.isFinite(n)) && dbToQ15Gain(Math.round(n))
@@ -301,7 +304,7 @@ function modelWrites(tool: string, input: unknown): Write[] {
         word = need(Number.isFinite(n)) && q312(n)
         break
       default:
-        word = need(Number.isFinite(n)) && checkedWord(n, WORD16)
+        word = need(Number.isFinite(n)) && checkedWord(n, WORD)
     }
     return [[record.effect.index, spec?.paramIndex as number, [word]]]
   }
@@ -383,6 +386,12 @@ function makeArgs(r: Prng, tool: string, schema: { properties?: Record<string, P
     picked[name] = r.chance(0.6) ? plausible(r, tool, name, prop, picked) : nasty(r)
   }
   if (tool === 'self.effects.eq.set_param' && picked.field === 'gain' && r.chance(0.3)) picked.value = r.pick([200, 1e306, -129, 127.99])
+  // every filter type of the EQ card's list (and one beyond it), and single DRC pre-gain bands beside the board's silenced one
+  if (tool === 'self.effects.eq.set_param' && r.chance(0.1)) Object.assign(picked, { field: 'type', bandIndex: r.int(0, 9), value: r.int(0, 9) })
+  if (tool === 'self.effects.drcv4.set_param' && r.chance(0.1)) {
+    Object.assign(picked, { field: 'pregain', bandIndex: r.int(0, 3), value: r.int(-80, 20) })
+    delete picked.values
+  }
   if (r.chance(0.1)) picked[r.pick(PROTO_KEYS)] = nasty(r)
   // as the AI server's JSON arrives: every key its own property
   return Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined))
