@@ -106,6 +106,13 @@ export function useMusicPlayer() {
 
   const song = (name: string): PlaylistSong => ({ name, artist: t(k('unknownArtist'), '未知艺术家'), duration: 0 })
 
+  /** The song at the current index; one beyond the names loaded so far goes by the name the board reports. */
+  function currentSong(): PlaylistSong | undefined {
+    const loaded = playlist.value[currentIndex.value]
+    if (loaded) return loaded
+    return currentIndex.value >= playlist.value.length && currentName.value ? song(currentName.value) : undefined
+  }
+
   // --- status poll
   /** between mount and unmount: only a shown card polls */
   let mounted = false
@@ -426,6 +433,7 @@ export function useMusicPlayer() {
     stationsLoading,
     stationPanelOpen,
     // operations
+    currentSong,
     isPolling: () => pollTimer !== null,
     onMusicListChanged,
     loadMoreSongs,
