@@ -6,7 +6,7 @@
 import { effectScope, ref, shallowRef, watch } from 'vue'
 import { usePlayerConsole, type MediaMusicList } from '@/components/QuorineConsole/playerConsole'
 import { useDeviceConsole, musicVol } from '@/components/QuorineConsole/deviceConsole'
-import { mediaMusicList } from '@/components/QuorineConsole/playerConsole'
+import { mediaMusicList, musicBatchMisses } from '@/components/QuorineConsole/playerConsole'
 import { showToast, showLoading, hideLoading } from '@/platform/feedback'
 import { createStreamPlayer, type StreamPlayer } from '@/platform/streamPlayer'
 import { t } from '@/locale'
@@ -180,6 +180,14 @@ export function useMusicPlayer() {
     }
   }
 
+  /** The batch asked for from the panel is not coming (its reply was lost): a later scroll asks again. */
+  function onBatchMissed(): void {
+    if (!isLoadingBatch.value) return
+    isLoadingBatch.value = false
+    isLoadingMore.value = false
+    hasMoreData.value = displayPlaylist.value.length < playlist.value.length || !player.getMusicListLoadParams()
+  }
+
   let loadMoreTimer: ReturnType<typeof setTimeout> | null = null
   function loadMoreSongs(): void {
     if (isLoadingMore.value || !hasMoreData.value) return
@@ -256,6 +264,10 @@ export function useMusicPlayer() {
     displayPlaylist.value = []
     hasMoreData.value = true
     isLoadingBatch.value = false
+    // a load-more step in progress ends here: the list starts again
+    isLoadingMore.value = false
+    if (loadMoreTimer !== null) clearTimeout(loadMoreTimer)
+    loadMoreTimer = null
     player.GetMusicInfo()
     player.GetMusicName()
     player.getFlieList()
@@ -387,6 +399,7 @@ export function useMusicPlayer() {
   const scope = effectScope()
   scope.run(() => {
     watch(mediaMusicList, onMusicListChanged, { deep: true })
+    watch(musicBatchMisses, onBatchMissed)
     watch(musicVol, readVolume, { deep: true })
   })
   onMusicListChanged()
