@@ -104,13 +104,16 @@ let batchCursorLost = false
 
 const batchRequest = (first: number) => exchange([0xa5, 0x5a, CMD_PLAYER, 0x03, 0x09, first, 0x00, 0x16])
 
-/** Walks the board from the list's start to the batch after the loaded names; that batch's size reply. */
-async function seekBatch(loaded: number): Promise<Uint8Array> {
+/**
+ * Walks the board from the list's start to the batch after the loaded names;
+ * that batch's size reply, or null when a step on the way tells no size.
+ */
+async function seekBatch(loaded: number): Promise<Uint8Array | null> {
   let head = await batchRequest(1)
   let start = 0
   while (start < loaded) {
     const size = validateFrame(head, CMD_PLAYER) && head[3] !== 0 ? head[4] : 0
-    if (size === 0) throw new Error('music list batch not found')
+    if (size === 0) return null
     start += size
     head = await batchRequest(0)
   }
@@ -130,6 +133,7 @@ async function loadBatch(): Promise<void> {
   // known again only once this batch has come in whole
   batchCursorLost = true
   const head = seek ? await seekBatch(loaded) : await batchRequest(loaded === 0 ? 1 : 0)
+  if (head === null) return
   const checked = validateFrame(head, CMD_PLAYER)
   let size = 0
   if (checked) {
