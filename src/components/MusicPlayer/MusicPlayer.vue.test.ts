@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { connectedBoard, sent, settle } from '@dev/simulated-board/consoleKit'
+import { consoleOf } from '@dev/simulated-board/consoleState'
 import type { SimulatedLink } from '@dev/simulated-board/testKit'
 import { usePlayerConsole } from '@/components/QuorineConsole/playerConsole'
 import { setInterfaceLocale } from '@/locale'
@@ -61,6 +62,28 @@ describe('MusicPlayer card', () => {
     ;(rows()[2] as HTMLElement).click()
     await flush()
     expect(sent(link)).toContain('A5 5A 13 03 08 03 00 16')
+    expect(wrapper.get('[data-testid="mp-play"] img').attributes('src')).toBe('/static/svg/pause-white.svg')
+  })
+
+  it.each([
+    // the board's track (counted from 1), what the title shows
+    [3, 'the loaded row'],
+    [150, "the board's own name for it"],
+  ])('with the board playing track %i of 320 while 20 names are loaded, the title shows %s', async (track) => {
+    const board = consoleOf(link.board).player
+    board.current = track - 1
+    board.playState = 1
+    const pc = usePlayerConsole()
+    pc.getMusicNumber()
+    pc.GetMusicInfo()
+    pc.GetMusicName()
+    await settle()
+    wrapper = mount(MusicPlayer, { attachTo: document.body })
+    await flush()
+    expect(wrapper.get('[data-testid="mp-playlist-count"]').text()).toBe('20')
+    expect(wrapper.get('[data-testid="mp-title"]').text()).toBe(board.tracks[track - 1].name)
+    expect(wrapper.text()).toContain('未知艺术家')
+    expect(wrapper.text()).not.toContain('请插入U盘')
     expect(wrapper.get('[data-testid="mp-play"] img').attributes('src')).toBe('/static/svg/pause-white.svg')
   })
 })

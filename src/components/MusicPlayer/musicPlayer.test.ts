@@ -119,6 +119,31 @@ describe('track list in batches', () => {
     expect(mp.hasMoreData.value).toBe(true)
     expect(mp.isLoadingBatch.value).toBe(false)
   })
+  it.each([
+    ['the reply wait ends', async () => {
+      await vi.advanceTimersByTimeAsync(500)
+      await flush()
+    }],
+    ['⟳ is pressed while it waits', async () => {
+      mp.refreshPlaylist()
+      await vi.advanceTimersByTimeAsync(500)
+      await flush()
+    }],
+  ])('a batch request whose reply is lost ends the loading state when %s; the next scroll asks again and brings the next names', async (_when, then) => {
+    await syncedBoard()
+    const all = consoleOf(link.board).player.tracks.map((t) => t.name)
+    mp = useMusicPlayer()
+    mp.mount()
+    await flush()
+    link.board.dropNextReplies(1)
+    mp.loadMoreSongs()
+    expect(mp.isLoadingMore.value).toBe(true)
+    await then()
+    expect([mp.isLoadingBatch.value, mp.isLoadingMore.value, mp.hasMoreData.value]).toEqual([false, false, true])
+    for (let i = 0; i < 2 && rows().length < 40; i++) await scrollToEnd()
+    expect(rows()).toEqual(all.slice(0, 40))
+    expect(mp.isLoadingMore.value).toBe(false)
+  })
 })
 
 describe('device controls and the status poll', () => {
@@ -241,6 +266,35 @@ describe('device controls and the status poll', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(link.feedback.calls.filter((c) => c.kind === 'hideLoading')).toHaveLength(1)
     expect(link.feedback.toasts().at(-1)).toMatchObject({ title: '播放列表已更新', icon: 'success' })
+  })
+
+  it('after a play-mode tap the card shows the mode the board holds, whatever store change comes next, and the next tap moves it on', async () => {
+    await syncedBoard()
+    const board = consoleOf(link.board).player
+    mp = useMusicPlayer()
+    mp.mount()
+    await flush()
+    const steps: [() => Promise<void>, number][] = [
+      // the next playlist batch
+      [() => scrollToEnd(), 1],
+      // a name read
+      [async () => {
+        pc.GetMusicName()
+        await flush()
+      }, 2],
+      // a status read already queued when the button is tapped
+      [async () => {
+        pc.GetMusicInfo()
+        mp.cyclePlayMode()
+        await flush()
+      }, 1],
+    ]
+    for (const [storeChange, mode] of steps) {
+      mp.cyclePlayMode()
+      await flush()
+      await storeChange()
+      expect([board.mode, mp.playMode.value]).toEqual([mode, mode])
+    }
   })
 
   it('play mode cycles 0, 1, 2, 0 with its names', async () => {

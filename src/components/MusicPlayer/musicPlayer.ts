@@ -6,7 +6,7 @@
 import { effectScope, ref, shallowRef, watch } from 'vue'
 import { usePlayerConsole, type MediaMusicList } from '@/components/QuorineConsole/playerConsole'
 import { useDeviceConsole, musicVol } from '@/components/QuorineConsole/deviceConsole'
-import { mediaMusicList } from '@/components/QuorineConsole/playerConsole'
+import { mediaMusicList, musicBatchMisses } from '@/components/QuorineConsole/playerConsole'
 import { showToast, showLoading, hideLoading } from '@/platform/feedback'
 import { createStreamPlayer, type StreamPlayer } from '@/platform/streamPlayer'
 import { t } from '@/locale'
@@ -106,6 +106,13 @@ export function useMusicPlayer() {
 
   const song = (name: string): PlaylistSong => ({ name, artist: t(k('unknownArtist'), '未知艺术家'), duration: 0 })
 
+  /** The song at the current index; one beyond the names loaded so far goes by the name the board reports. */
+  function currentSong(): PlaylistSong | undefined {
+    const loaded = playlist.value[currentIndex.value]
+    if (loaded) return loaded
+    return currentIndex.value >= playlist.value.length && currentName.value ? song(currentName.value) : undefined
+  }
+
   // --- status poll
   /** between mount and unmount: only a shown card polls */
   let mounted = false
@@ -171,6 +178,14 @@ export function useMusicPlayer() {
       hasMoreData.value = true
       startDisplay()
     }
+  }
+
+  /** The batch asked for from the panel is not coming (its reply was lost): a later scroll asks again. */
+  function onBatchMissed(): void {
+    if (!isLoadingBatch.value) return
+    isLoadingBatch.value = false
+    isLoadingMore.value = false
+    hasMoreData.value = displayPlaylist.value.length < playlist.value.length || !player.getMusicListLoadParams()
   }
 
   let loadMoreTimer: ReturnType<typeof setTimeout> | null = null
@@ -249,6 +264,10 @@ export function useMusicPlayer() {
     displayPlaylist.value = []
     hasMoreData.value = true
     isLoadingBatch.value = false
+    // a load-more step in progress ends here: the list starts again
+    isLoadingMore.value = false
+    if (loadMoreTimer !== null) clearTimeout(loadMoreTimer)
+    loadMoreTimer = null
     player.GetMusicInfo()
     player.GetMusicName()
     player.getFlieList()
@@ -380,6 +399,7 @@ export function useMusicPlayer() {
   const scope = effectScope()
   scope.run(() => {
     watch(mediaMusicList, onMusicListChanged, { deep: true })
+    watch(musicBatchMisses, onBatchMissed)
     watch(musicVol, readVolume, { deep: true })
   })
   onMusicListChanged()
@@ -426,6 +446,7 @@ export function useMusicPlayer() {
     stationsLoading,
     stationPanelOpen,
     // operations
+    currentSong,
     isPolling: () => pollTimer !== null,
     onMusicListChanged,
     loadMoreSongs,

@@ -145,4 +145,56 @@ describe('player console', () => {
     expect(mediaMusicList.value.list).toEqual([])
     expect(mediaMusicList.value.loadedCount).toBe(0)
   })
+
+  it.each([
+    ['size reply is lost', (l: SimulatedLink) => l.board.dropNextReplies(1)],
+    ['size reply fails the check', (l: SimulatedLink) => l.board.corruptNextReplies('command', 1)],
+    ['name reply is lost', (l: SimulatedLink) => {
+      const own = l.board.replyTo.bind(l.board)
+      let n = 0
+      l.board.replyTo = (f) => (f[4] === 0x09 && f[5] === 0x02 && ++n === 3 ? null : own(f))
+    }],
+  ])('a batch whose %s is asked for again: the next request brings its names, and the ones after follow', async (_fault, fault) => {
+    pc.getMusicNumber()
+    await settle()
+    const tracks = consoleOf(link.board).player.tracks.map((t) => t.name)
+    pc.getFlieList()
+    await settle()
+    fault(link)
+    pc.getFlieList()
+    await settle()
+    expect(mediaMusicList.value.loadedCount).toBe(20)
+    link.board.received = []
+    pc.getFlieList()
+    await settle()
+    // back to the list's start, then on to the batch that went wrong
+    expect(sent(link).filter((f) => /^A5 5A 13 03 09 0[01] 00 16$/.test(f))).toEqual(['A5 5A 13 03 09 01 00 16', 'A5 5A 13 03 09 00 00 16'])
+    pc.getFlieList()
+    await settle()
+    expect(mediaMusicList.value.list.flatMap((b) => b.names)).toEqual(tracks.slice(0, 60))
+    expect(mediaMusicList.value.loadedCount).toBe(60)
+  })
+
+  it('a play-mode write is the store\'s mode from the moment it is queued; an earlier status read does not undo it; a failed write is read back', async () => {
+    const board = consoleOf(link.board).player
+    pc.GetMusicInfo()
+    pc.SetMusicPlayMode(1)
+    expect(mediaMusicList.value.player_info.cur_play_mode).toBe(1)
+    await settle()
+    expect([board.mode, mediaMusicList.value.player_info.cur_play_mode]).toEqual([1, 1])
+    // the next write does not reach the board
+    const write = link.board.write.bind(link.board)
+    link.board.failures.add('write')
+    link.board.write = (...args) => {
+      const done = write(...args)
+      link.board.failures.delete('write')
+      return done
+    }
+    link.board.received = []
+    pc.SetMusicPlayMode(2)
+    await settle()
+    await settle()
+    expect(sent(link)).toEqual(['A5 5A 13 01 06 16'])
+    expect([board.mode, mediaMusicList.value.player_info.cur_play_mode]).toEqual([1, 1])
+  })
 })

@@ -63,6 +63,13 @@ const emptyPlayerInfo = (): PlayerInfo => ({
 
 export const mediaMusicList = ref<MediaMusicList>({ loadedCount: 0, list: [], name: '', player_info: emptyPlayerInfo() })
 
+/**
+ * Counts the batch loads that ended without adding a batch to `list` (a lost
+ * reply, a failed write, nothing left to load): whoever waits for a batch
+ * learns from it that none is coming.
+ */
+export const musicBatchMisses = ref(0)
+
 /** Payload of a reply that passed the frame check. */
 const payload = (reply: Uint8Array) => reply.subarray(4, reply.length - 1)
 
@@ -82,8 +89,35 @@ function trackCount(): number {
   return mediaMusicList.value.player_info?.file_count_in_folder ?? 0
 }
 
+/** Play-mode writes queued and not yet ended: the store already holds the last one's mode. */
+let modeWritesPending = 0
+
 function writeOnly(sub: number): void {
   queue(() => sendCommand([0xa5, 0x5a, CMD_PLAYER, 0x01, sub, 0x16]))
+}
+
+/**
+ * Set when a batch went wrong after its size request reached the board: the
+ * board has moved on to that batch, so a plain "next" request would skip it.
+ */
+let batchCursorLost = false
+
+const batchRequest = (first: number) => exchange([0xa5, 0x5a, CMD_PLAYER, 0x03, 0x09, first, 0x00, 0x16])
+
+/**
+ * Walks the board from the list's start to the batch after the loaded names;
+ * that batch's size reply, or null when a step on the way tells no size.
+ */
+async function seekBatch(loaded: number): Promise<Uint8Array | null> {
+  let head = await batchRequest(1)
+  let start = 0
+  while (start < loaded) {
+    const size = validateFrame(head, CMD_PLAYER) && head[3] !== 0 ? head[4] : 0
+    if (size === 0) return null
+    start += size
+    head = await batchRequest(0)
+  }
+  return head
 }
 
 async function loadBatch(): Promise<void> {
@@ -94,10 +128,15 @@ async function loadBatch(): Promise<void> {
     return
   }
   if (store.loadedCount >= total) return
-  const first = store.loadedCount === 0 ? 1 : 0
-  const head = await exchange([0xa5, 0x5a, CMD_PLAYER, 0x03, 0x09, first, 0x00, 0x16])
+  const loaded = store.loadedCount
+  const seek = loaded > 0 && batchCursorLost
+  // known again only once this batch has come in whole
+  batchCursorLost = true
+  const head = seek ? await seekBatch(loaded) : await batchRequest(loaded === 0 ? 1 : 0)
+  if (head === null) return
+  const checked = validateFrame(head, CMD_PLAYER)
   let size = 0
-  if (validateFrame(head, CMD_PLAYER)) {
+  if (checked) {
     if (head[3] === 0) log.warn('音乐列表数据不足')
     else size = head[4]
   }
@@ -111,12 +150,34 @@ async function loadBatch(): Promise<void> {
   }
   store.list.push({ count: size, names })
   store.loadedCount += size
+  batchCursorLost = !checked
+}
+
+function readPlayerInfo(): void {
+  queue(async () => {
+    const reply = await exchange([0xa5, 0x5a, CMD_PLAYER, 0x01, 0x06, 0x16])
+    if (!validateFrame(reply, CMD_PLAYER)) return
+    const p = payload(reply)
+    if (p.length < PLAYER_INFO_BYTES) return
+    const info = parsePlayerInfo(p)
+    // a report read before a queued mode write reaches the board tells the old mode
+    if (modeWritesPending > 0) info.cur_play_mode = mediaMusicList.value.player_info.cur_play_mode
+    mediaMusicList.value.player_info = info
+    log.log('player_info:', mediaMusicList.value.player_info)
+  })
 }
 
 export function usePlayerConsole() {
   return {
     getFlieList(): void {
-      queue(loadBatch)
+      queue(async () => {
+        const batches = mediaMusicList.value.list.length
+        try {
+          await loadBatch()
+        } finally {
+          if (mediaMusicList.value.list.length === batches) musicBatchMisses.value++
+        }
+      })
     },
     getMusicNumber(): void {
       queue(async () => {
@@ -142,21 +203,27 @@ export function usePlayerConsole() {
         log.log('music', mediaMusicList.value.name)
       })
     },
-    GetMusicInfo(): void {
-      queue(async () => {
-        const reply = await exchange([0xa5, 0x5a, CMD_PLAYER, 0x01, 0x06, 0x16])
-        if (!validateFrame(reply, CMD_PLAYER)) return
-        const p = payload(reply)
-        if (p.length < PLAYER_INFO_BYTES) return
-        mediaMusicList.value.player_info = parsePlayerInfo(p)
-        log.log('player_info:', mediaMusicList.value.player_info)
-      })
-    },
+    GetMusicInfo: readPlayerInfo,
     SetMusicPlayMode(mode: number): void {
       const m = Number(mode)
       // play modes are 0..MAX_PLAY_MODE: a negative or broken one would go out as another byte
       if (!(Number.isInteger(m) && m >= 0 && m <= MAX_PLAY_MODE)) return
-      queue(() => sendCommand([0xa5, 0x5a, CMD_PLAYER, 0x02, 0x07, m, 0x16]))
+      // the write has no reply: the store takes the mode now, so that whoever
+      // shows it, and the next step of the mode, starts from what the board is told
+      const info = mediaMusicList.value.player_info
+      if (info) info.cur_play_mode = m
+      modeWritesPending++
+      queue(async () => {
+        try {
+          await sendCommand([0xa5, 0x5a, CMD_PLAYER, 0x02, 0x07, m, 0x16])
+        } catch (error) {
+          // the board may not have it: read its mode back
+          readPlayerInfo()
+          throw error
+        } finally {
+          modeWritesPending--
+        }
+      })
     },
     SetMusicPlayIndex(index: number): void {
       queue(async () => {
