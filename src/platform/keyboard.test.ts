@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest'
-import { actionButtonOf, isTextField, keyboardShown } from './keyboard'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { actionButtonOf, isTextField, keyboardShown, reportShellKeyboard, watchKeyboard } from './keyboard'
 
 describe('on-screen keyboard', () => {
+  const stops: (() => void)[] = []
+  const innerWidth = window.innerWidth
+  const innerHeight = window.innerHeight
+  afterEach(() => {
+    stops.splice(0).forEach((stop) => stop())
+    reportShellKeyboard(null)
+    Object.defineProperty(window, 'innerWidth', { value: innerWidth, configurable: true })
+    Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
+    vi.useRealTimers()
+  })
+
   it.each([
-    // tallest, visible, a field focused, shown
+    // height when the focus began, visible, a field focused, shown
     [844, 508, true, true],
     [640, 340, true, true],
     [640, 520, true, true],
@@ -11,8 +22,48 @@ describe('on-screen keyboard', () => {
     [844, 790, true, false],
     // the page shrank but nothing takes text: a window resize
     [844, 508, false, false],
-  ])('tallest %i, visible %i, field focused %s: shown %s', (tallest, visible, focused, shown) => {
-    expect(keyboardShown(tallest, visible, focused)).toBe(shown)
+  ])('focus height %i, visible %i, field focused %s: shown %s', (focusHeight, visible, focused, shown) => {
+    expect(keyboardShown(focusHeight, visible, focused)).toBe(shown)
+  })
+
+  // each step: a window size, a focus ('a', 'b' or none) and the keyboard state expected after it
+  type Step = [width: number, height: number, focus: 'a' | 'b' | null, shown: boolean]
+  it.each<[string, Step[]]>([
+    ['a phone keyboard comes after the focus and goes with it', [[390, 844, null, false], [390, 844, 'a', false], [390, 508, 'a', true], [390, 508, null, false], [390, 844, null, false], [390, 844, 'b', false], [390, 544, 'b', true]]],
+    ['a window shortened before the focus is no keyboard', [[1280, 900, null, false], [1280, 700, null, false], [1280, 700, 'a', false], [1280, 700, null, false], [1280, 900, null, false], [1280, 650, null, false], [1280, 650, 'b', false]]],
+    ['the focus moves from field to field with the keyboard up', [[390, 844, 'a', false], [390, 508, 'a', true], [390, 508, 'b', true], [390, 508, 'a', true]]],
+    ['the focus goes through a button and back before the keyboard moves', [[390, 844, 'a', false], [390, 508, 'a', true], [390, 508, null, false], [390, 508, 'a', true]]],
+    ['the keyboard is hidden with the field still focused, then shown again', [[390, 844, 'a', false], [390, 508, 'a', true], [390, 844, 'a', false], [390, 508, 'a', true]]],
+    ['a rotation with the field focused starts afresh', [[390, 844, 'a', false], [844, 390, 'a', false], [844, 200, 'a', true]]],
+  ])('%s', async (_name, steps) => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<input id="a"><input id="b">'
+    const watcher = watchKeyboard()
+    stops.push(watcher.stop)
+    for (const [i, [width, height, focus, shown]] of steps.entries()) {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true })
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true })
+      if (focus) document.getElementById(focus)!.focus()
+      else (document.activeElement as HTMLElement | null)?.blur()
+      window.dispatchEvent(new Event('resize'))
+      await vi.runAllTimersAsync()
+      expect([i, watcher.open.value]).toEqual([i, shown])
+    }
+  })
+
+  it("the native shell's own keyboard events stand over the heights", async () => {
+    document.body.innerHTML = '<input id="a">'
+    const watcher = watchKeyboard()
+    stops.push(watcher.stop)
+    document.getElementById('a')!.focus()
+    reportShellKeyboard(true)
+    expect(watcher.open.value).toBe(true)
+    reportShellKeyboard(false)
+    Object.defineProperty(window, 'innerHeight', { value: 300, configurable: true })
+    window.dispatchEvent(new Event('resize'))
+    expect(watcher.open.value).toBe(false)
+    reportShellKeyboard(null)
+    expect(watcher.open.value).toBe(true)
   })
 
   it('counts only fields that take typed text', () => {

@@ -1,10 +1,14 @@
 /**
  * The on-screen keyboard as a web view sees it. No web view says when the
- * keyboard is up; what they do is give the page less height: Android (and
- * Capacitor there) shrinks the layout viewport, iOS shrinks the visual
- * viewport. So the keyboard counts as up while a text field has the focus
- * and the visible height has dropped well below the tallest height seen at
- * this width (a rotation starts the comparison afresh).
+ * keyboard is up; what they do is give the page less height once a text
+ * field takes the focus: Android (and Capacitor there) shrinks the layout
+ * viewport, iOS shrinks the visual viewport. So the keyboard counts as up
+ * while a text field has the focus and the visible height has dropped well
+ * below the height the page had when that focus began. A window that was
+ * already short when the field took the focus (a desktop window the user made
+ * smaller) has no keyboard; a rotation starts the comparison afresh. A native
+ * shell that hears its keyboard come and go can say so with
+ * `reportShellKeyboard`, and its word then stands over the heights.
  */
 import { nextTick, onMounted, onUnmounted, readonly, ref, watch, type Ref } from 'vue'
 
@@ -24,9 +28,9 @@ export function isTextField(el: Element | null | undefined): el is HTMLInputElem
   return (el as HTMLElement).isContentEditable === true
 }
 
-/** The keyboard rule: a text field has the focus and the page lost at least the minimum drop of its height. */
-export function keyboardShown(tallest: number, visible: number, fieldFocused: boolean): boolean {
-  return fieldFocused && tallest - visible >= KEYBOARD_MIN_DROP_PX
+/** The keyboard rule: a text field has the focus and the page lost at least the minimum drop of the height it had when the focus began. */
+export function keyboardShown(focusHeight: number, visible: number, fieldFocused: boolean): boolean {
+  return fieldFocused && focusHeight - visible >= KEYBOARD_MIN_DROP_PX
 }
 
 /** The height the page can show now, in CSS px (a pinch zoom does not count as lost height). */
@@ -37,19 +41,48 @@ function visibleHeight(): number {
 }
 
 const open = ref(false)
+/** What the native shell last said of its keyboard; null while it says nothing. */
+const shellKeyboard = ref<boolean | null>(null)
 let users = 0
 let width = 0
-let tallest = 0
+/** The page's height when the present text-field focus began (the tallest since); null with no field focused. */
+let focusHeight: number | null = null
+/**
+ * The focus height of a focus that has just ended, with the page's height at
+ * its end: a field that takes the focus back before the height changes (the
+ * focus went through a button) finds the keyboard still up.
+ */
+let ended: { focusHeight: number; height: number } | null = null
 let pending: ReturnType<typeof setTimeout> | null = null
 
 function update(): void {
   const w = window.innerWidth
   const h = visibleHeight()
+  const focused = isTextField(document.activeElement)
   if (w !== width) {
     width = w
-    tallest = h
-  } else if (h > tallest) tallest = h
-  open.value = keyboardShown(tallest, h, isTextField(document.activeElement))
+    focusHeight = focused ? h : null
+    ended = null
+  }
+  if (!focused) {
+    if (focusHeight !== null) ended = { focusHeight, height: h }
+    else if (ended && ended.height !== h) ended = null
+    focusHeight = null
+  } else if (focusHeight === null) {
+    focusHeight = ended && ended.height === h ? ended.focusHeight : h
+    ended = null
+  } else if (h > focusHeight) focusHeight = h
+  open.value = shellKeyboard.value ?? (focusHeight !== null && keyboardShown(focusHeight, h, focused))
+}
+
+/**
+ * For a native shell that hears its keyboard come and go: true or false is
+ * the keyboard's state from then on; null hands the question back to the
+ * page's heights.
+ */
+export function reportShellKeyboard(shown: boolean | null): void {
+  shellKeyboard.value = shown
+  if (users > 0) update()
 }
 
 // focus moving from one field to the next passes through the body: look once it has settled
@@ -77,6 +110,8 @@ export function watchKeyboard(): { open: Readonly<Ref<boolean>>; stop: () => voi
   if (typeof window === 'undefined') return { open: readonly(open), stop: () => {} }
   if (users++ === 0) {
     width = 0
+    focusHeight = null
+    ended = null
     listen(true)
     update()
   }

@@ -7,8 +7,8 @@
  * clear of the device header and the tab bar.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, baseURL, screenshot, control, signedInContext } from './browser'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, baseURL, screenshot, control, signedInContext, recentUserStorage } from './browser'
 
 let browser: Browser
 
@@ -28,6 +28,20 @@ async function connectQH710AndOpenMine(page: Page): Promise<void> {
   await page.click('[data-testid="tab-3"]')
   await page.waitForSelector('[data-testid="wifi-card"]')
   await page.waitForSelector('[data-testid="preset-name"]')
+}
+
+/** A desktop browser window (no touch, no on-screen keyboard) whose storage and cookie hold the demo user. */
+async function desktopContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: false, isMobile: false, locale: 'zh-CN' })
+  const entries = Object.entries(recentUserStorage()).map(([k, v]) => [k, JSON.stringify(v)])
+  await context.addInitScript((pairs: string[][]) => {
+    if (window.top !== window || sessionStorage.getItem('__seeded__')) return
+    for (const [k, v] of pairs) localStorage.setItem(k, v)
+    sessionStorage.setItem('__seeded__', '1')
+  }, entries)
+  const session = await control('/__control/session')
+  await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
+  return context
 }
 
 /** Whether a finger at the element's centre lands on it (not on a bar laid over it, not off screen). */
@@ -98,6 +112,51 @@ describe('mine tab with the on-screen keyboard up', () => {
       }
     }
     await screenshot(page, 'keyboard-closed')
+    await context.close()
+  }, 120000)
+})
+
+describe('a desktop window made shorter', () => {
+  it('keeps the tab bar while a field has the focus, and a keyboard-like drop after the focus still hides it', async () => {
+    const context = await desktopContext(browser, { width: 1280, height: 900 })
+    const page = await context.newPage()
+    await connectQH710AndOpenMine(page)
+    await page.click('[data-testid="rename-edit"]')
+    await page.waitForSelector('[data-testid="rename-field"]')
+    const barHidden = () => page.locator('[data-testid="tabbar-page"]').evaluate((el) => el.classList.contains('tabbar-page--keyboard'))
+
+    // the user shortens the window, then types into fields
+    await page.setViewportSize({ width: 1280, height: 700 })
+    await page.waitForTimeout(300)
+    for (const field of ['preset-name', 'rename-field', 'wifi-ssid']) {
+      const input = page.locator(`[data-testid="${field}"]`)
+      await input.scrollIntoViewIfNeeded()
+      await input.focus()
+      await page.waitForTimeout(300)
+      expect([field, await barHidden(), await reachable(page, 'tab-3')]).toEqual([field, false, true])
+    }
+    await screenshot(page, 'keyboard-desktop-short-window')
+
+    // the window grows back and shrinks again with no field focused: still no keyboard
+    await page.locator('[data-testid="wifi-ssid"]').evaluate((el) => (el as HTMLElement).blur())
+    await page.setViewportSize({ width: 1280, height: 900 })
+    await page.waitForTimeout(200)
+    await page.setViewportSize({ width: 1280, height: 650 })
+    await page.waitForTimeout(200)
+    await page.locator('[data-testid="preset-name"]').focus()
+    await page.waitForTimeout(300)
+    expect(await barHidden()).toBe(false)
+
+    // a drop that comes after the focus is taken as a keyboard, as on a phone
+    await page.locator('[data-testid="preset-name"]').evaluate((el) => (el as HTMLElement).blur())
+    await page.setViewportSize({ width: 1280, height: 900 })
+    await page.waitForTimeout(200)
+    await page.locator('[data-testid="preset-name"]').focus()
+    await page.setViewportSize({ width: 1280, height: 560 })
+    await expect.poll(barHidden, { timeout: 3000 }).toBe(true)
+    await page.locator('[data-testid="preset-name"]').evaluate((el) => (el as HTMLElement).blur())
+    await page.setViewportSize({ width: 1280, height: 900 })
+    await expect.poll(() => reachable(page, 'tab-3'), { timeout: 3000 }).toBe(true)
     await context.close()
   }, 120000)
 })

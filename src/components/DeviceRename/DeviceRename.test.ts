@@ -19,6 +19,10 @@ describe('rename limits', () => {
     // 11 characters pass the field's limit but are 33 bytes
     ['客厅音响系统卧室书房厨', '', { send: false, reason: 'tooLong' }],
     ['客厅音响系统卧室书房', '', { send: true, name: '客厅音响系统卧室书房' }],
+    // a name of spaces is no name; the spaces around a name are not part of it
+    ['   ', '', { send: false, reason: 'empty' }],
+    ['   ', 'Tessaro', { send: true, name: 'Tessaro' }],
+    [' 客厅 ', '', { send: true, name: '客厅' }],
   ])('field "%s", known name "%s"', (field, known, plan) => {
     expect(planRename(field, known)).toEqual(plan)
   })
@@ -76,5 +80,48 @@ describe('Bluetooth name card', () => {
     await w.get('[data-testid="rename-reset"]').trigger('click')
     await settle()
     expect(consoleOf(link.board).device.btName).toBe('Tessaro 音箱')
+  })
+
+  it('after a reset the card shows the name the board reports', async () => {
+    const d = consoleOf(link.board).device
+    d.btName = 'Kitchen'
+    d.defaultBtName = 'TZ 出厂名'
+    const w = await card()
+    expect(w.get('[data-testid="rename-current"]').text()).toBe('Kitchen')
+    await w.get('[data-testid="rename-reset"]').trigger('click')
+    await settle()
+    await flushPromises()
+    expect(d.btName).toBe('TZ 出厂名')
+    expect([deviceBtName.value, w.get('[data-testid="rename-current"]').text()]).toEqual(['TZ 出厂名', 'TZ 出厂名'])
+  })
+
+  it('follows a rename made elsewhere: the name is read again at each connection', async () => {
+    const d = consoleOf(link.board).device
+    const record = connectedDevice.value!
+    async function reconnect(renamedTo: string) {
+      connectedDevice.value = null
+      await flushPromises()
+      d.btName = renamedTo
+      connectedDevice.value = { ...record }
+      await flushPromises()
+      await settle()
+      await flushPromises()
+    }
+    // the card is on screen while the link comes back
+    const w = await card()
+    expect(w.get('[data-testid="rename-current"]').text()).toBe('Tessaro 音箱')
+    await reconnect('Other phone')
+    expect(w.get('[data-testid="rename-current"]').text()).toBe('Other phone')
+    w.unmount()
+
+    // the card is built after the link came back; a save with an empty field sends the board's name
+    await reconnect('Third')
+    const again = await card()
+    expect(again.get('[data-testid="rename-current"]').text()).toBe('Third')
+    const before = link.board.received.length
+    await again.get('[data-testid="rename-save"]').trigger('click')
+    await settle()
+    expect(d.btName).toBe('Third')
+    expect(sent(link).slice(before).filter((f) => f.split(' ')[4] === '07')).toHaveLength(1)
   })
 })

@@ -130,6 +130,21 @@ describe('device console frames and stores', () => {
     expect(deviceBtName.value).toBe(name32)
   })
 
+  it('an acknowledged empty name reads back the name the device returned to; an unacknowledged one reads nothing', async () => {
+    consoleOf(link.board).device.btName = 'Kitchen'
+    consoleOf(link.board).device.defaultBtName = 'TZ 出厂名'
+    dc.getDeviceBtName()
+    dc.setDeviceBtName('')
+    await settle()
+    expect(sent(link)).toEqual(['A5 5A 12 01 08 16', 'A5 5A 12 02 07 00 16', 'A5 5A 12 01 08 16'])
+    expect(deviceBtName.value).toBe('TZ 出厂名')
+    override(link, { 'A5 5A 12 02 07 00 16': replyFrame(0x12, [0]) })
+    dc.setDeviceBtName('')
+    await settle()
+    expect(sent(link)).toHaveLength(4)
+    expect(deviceBtName.value).toBe('TZ 出厂名')
+  })
+
   it('keeps a terminating zero inside the name reply and the ID on an empty reply', async () => {
     override(link, { 'A5 5A 12 01 08 16': replyFrame(0x12, [0x41, 0x00]), 'A5 5A 12 00 16': replyFrame(0x12, []) })
     deviceID.value = 'KVX'

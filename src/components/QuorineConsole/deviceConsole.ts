@@ -124,6 +124,37 @@ function clamp(v: unknown, max: number): number {
   return n > max ? max : n
 }
 
+// ---- Bluetooth name ----------------------------------------------------------------
+
+/**
+ * Connections counted over the app's run, and the one over which the
+ * Bluetooth-name store got its name: the store keeps a name across a
+ * disconnection, while the device may have been renamed from elsewhere in
+ * the meantime.
+ */
+let connectionCount = 0
+let btNameConnection = 0
+watch(
+  () => consoleTransport.hasConnectedDevice(),
+  (connected) => {
+    if (connected) connectionCount++
+  },
+  { flush: 'sync', immediate: true },
+)
+
+async function readBtName(): Promise<void> {
+  const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x08, 0x16])
+  if (reply.length < 5 || !isDeviceReply(reply)) return
+  // a name cut short is not the device's name
+  if (dataEnd(reply) < 4 + reply[3]) {
+    log.log('蓝牙名称数据不完整，已忽略')
+    return
+  }
+  deviceBtName.value = utf8Decode(reply.subarray(4, dataEnd(reply)))
+  btNameConnection = connectionCount
+  log.log('当前蓝牙名称:', deviceBtName.value)
+}
+
 // ---- console object -------------------------------------------------------------------
 
 function createDeviceConsole() {
@@ -178,17 +209,7 @@ function createDeviceConsole() {
       })
     },
     getDeviceBtName(): void {
-      queue(async () => {
-        const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x08, 0x16])
-        if (reply.length < 5 || !isDeviceReply(reply)) return
-        // a name cut short is not the device's name
-        if (dataEnd(reply) < 4 + reply[3]) {
-          log.log('蓝牙名称数据不完整，已忽略')
-          return
-        }
-        deviceBtName.value = utf8Decode(reply.subarray(4, dataEnd(reply)))
-        log.log('当前蓝牙名称:', deviceBtName.value)
-      })
+      queue(readBtName)
     },
     setDeviceBtName(name: string): void {
       queue(async () => {
@@ -199,11 +220,21 @@ function createDeviceConsole() {
           return
         }
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, bytes.length + 2, 0x07, ...bytes, 0x00, 0x16])
-        if (checked(reply, 1) && reply[4] === 7) deviceBtName.value = text
+        if (checked(reply, 1) && reply[4] === 7) {
+          // an empty name returns the device to its own name: ask it which one that is
+          if (text === '') {
+            btNameConnection = 0
+            return readBtName()
+          }
+          deviceBtName.value = text
+          btNameConnection = connectionCount
+        }
         log.log('设置蓝牙名称 :', deviceBtName.value)
       })
     },
     getDeviceBtNameParams: (): string => deviceBtName.value,
+    /** Whether the Bluetooth-name store holds the name the device gave over the present connection. */
+    isDeviceBtNameCurrent: (): boolean => consoleTransport.hasConnectedDevice() && btNameConnection === connectionCount,
     getConnectorInfo(): void {
       queue(async () => {
         const reply = await exchange([0xa5, 0x5a, CMD_DEVICE, 0x01, 0x10, 0x16])
