@@ -1,10 +1,11 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
+import { watch } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent } from '@dev/simulated-board/consoleKit'
 import { attachBoard, useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
 import { consoleOf } from '@dev/simulated-board/consoleState'
 import { setFeedback, recordingFeedback } from '@/platform/feedback'
-import { twsPairingState } from '@/components/QuorineConsole/deviceConsole'
+import { twsPairingState, useDeviceConsole } from '@/components/QuorineConsole/deviceConsole'
 import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { setInterfaceLocale } from '@/locale'
 import TwsPairing from './TwsPairing.vue'
@@ -137,6 +138,46 @@ describe('TwsPairing', () => {
     await run(200)
     expect(card.find('[data-testid="tws-state"]').text()).toBe('已断开连接')
     expect(sent(link)).toEqual([STATE, STATE])
+  })
+
+  it('behind the reads a connection queues, on a slow link, shows the state the reply brings, not the one stored before', async () => {
+    endPendingReads()
+    resetConsoleStores()
+    const link = useSimulatedLink()
+    const board = consoleOf(link.board).device
+    link.board.setLatency(80)
+    const dc = useDeviceConsole()
+    // the connection's own reads are queued as it arrives, as the sync's are
+    const connectWithReadsAhead = async () => {
+      const stop = watch(
+        connectedDevice,
+        (d) => {
+          if (!d) return
+          dc.getDeviceID()
+          dc.getMusicVol()
+          dc.getAudioEffectMode()
+        },
+        { flush: 'sync' },
+      )
+      await attachBoard(link.board)
+      stop()
+    }
+    board.tws = 6
+    await connectWithReadsAhead()
+    const card = await mountCard()
+    const state = () => card.find('[data-testid="tws-state"]').text()
+    await run(1000)
+    expect([state(), middle(card)]).toEqual(['已连接', expect.stringContaining('点击断开')])
+
+    // unpaired on the board while the phone was away
+    link.board.loseLink()
+    connectedDevice.value = null
+    await run()
+    board.tws = 1
+    await connectWithReadsAhead()
+    await run(1000)
+    expect([state(), middle(card)]).toEqual(['已断开连接', expect.stringContaining('点击配对')])
+    expect(sent(link).filter((f) => f === STATE)).toEqual([STATE, STATE])
   })
 
   it('starts not linked when the board reports state 5, and without a device toasts and sends nothing', async () => {

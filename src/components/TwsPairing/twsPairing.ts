@@ -61,6 +61,8 @@ export function useTwsPairing(deps: TwsPairingDeps): TwsPairing {
   /** report count when this attempt's pairing request had run; null until then */
   let baseline: number | null = null
   let attempt = 0
+  /** the state read whose reply the card waits for; any tap or the unmount ends the wait */
+  let reading = 0
 
   function later(fn: () => void, ms: number): void {
     const id = setTimeout(() => {
@@ -114,6 +116,7 @@ export function useTwsPairing(deps: TwsPairingDeps): TwsPairing {
       return
     }
     status.value = 'pairing'
+    reading++
     baseline = null
     const mine = ++attempt
     dc.twsPairing()
@@ -126,6 +129,7 @@ export function useTwsPairing(deps: TwsPairingDeps): TwsPairing {
   async function confirmTwsDisconnect(): Promise<void> {
     const answer = await fb.showModal({ title: text('confirmDisconnect', '确认断开'), content: text('confirmDisconnectMsg', '确定要断开TWS连接吗？') })
     if (!answer.confirm) return
+    reading++
     dc.twsPairing()
     linked.value = false
     status.value = 'idle'
@@ -138,15 +142,23 @@ export function useTwsPairing(deps: TwsPairingDeps): TwsPairing {
     else startTwsPairing()
   }
 
-  /** Asks the board for its TWS state and shows what is stored 200 ms later. */
+  /**
+   * Asks the board for its TWS state and shows the state its reply brings,
+   * however long the reads queued before it take. A read without a reply
+   * leaves the card as it is; a tap meanwhile (pairing, disconnect) has the
+   * last word.
+   */
   function readState(): void {
     if (!dc.getDeviceConnect()) return
+    const mine = ++reading
+    const before = deps.reportCount()
     dc.getTwsPairingStateus()
-    later(() => {
+    deps.afterQueued(() => {
+      if (mine !== reading || status.value === 'pairing' || deps.reportCount() === before) return
       const on = dc.getTwsPairingStateusParams() === BtTwsState.BT_TWS_STATE_CONNECTED
       linked.value = on
       status.value = on ? 'success' : 'idle'
-    }, STATE_READ_DELAY_MS)
+    })
   }
 
   // a board connected (again) while the card shows may have been paired or
@@ -161,6 +173,7 @@ export function useTwsPairing(deps: TwsPairingDeps): TwsPairing {
   function unmount(): void {
     stopConnect()
     stopPoll()
+    reading++
     // a card that goes away mid-attempt must not leave the blocking overlay behind
     if (status.value === 'pairing') fb.hideLoading()
   }

@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { connectedBoard, endPendingReads, resetConsoleStores, sent, settle } from '@dev/simulated-board/consoleKit'
-import { useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
+import { attachBoard, useSimulatedLink, type SimulatedLink } from '@dev/simulated-board/testKit'
+import { connectedDevice } from '@/components/QuorineConsole/bleData'
 import { audioEffectMode, deviceID, useDeviceConsole } from '@/components/QuorineConsole/deviceConsole'
 import { ledcInfo, useLightConsole } from '@/components/QuorineConsole/lightConsole'
 import { consoleOf } from '@dev/simulated-board/consoleState'
@@ -172,6 +173,38 @@ describe('home page', () => {
     await settle()
     await flushPromises()
     expect(current()).toBe('HiFi')
+  })
+
+  it('a KVX tile tapped while the link is lost is no choice: the card keeps the board mode, and the same tile sends after the reconnection', async () => {
+    link = await connectedBoard()
+    deviceID.value = 'KVX'
+    useDeviceConsole().getAudioEffectMode()
+    await settle()
+    const page = await mountHome()
+    const card = () => page.findComponent(KVXSceneModeCard)
+    const shown = () => [card().find('[data-testid="kvx-scene-current"]').text(), card().findAll('.kvx-scene__tile--on').map((t) => t.attributes('data-mode'))]
+    expect(shown()).toEqual(['低音', ['bass']])
+
+    link.board.loseLink()
+    connectedDevice.value = null
+    await flushPromises()
+    link.board.received.length = 0
+    await card().find('[data-mode="premium"]').trigger('click')
+    await flushPromises()
+    expect(link.feedback.toasts()).toEqual([{ title: '设备未连接', icon: 'none', duration: 2000 }])
+    expect(shown()).toEqual(['低音', ['bass']])
+
+    // the reconnection's sync reads the mode the board still holds
+    await attachBoard(link.board)
+    useDeviceConsole().getAudioEffectMode()
+    await settle()
+    await flushPromises()
+    expect(shown()).toEqual(['低音', ['bass']])
+    await card().find('[data-mode="premium"]').trigger('click')
+    await settle()
+    await flushPromises()
+    expect(sent(link)).toEqual(['A5 5A 12 01 06 16', 'A5 5A 12 02 05 05 16'])
+    expect(shown()).toEqual(['电影院', ['premium']])
   })
 
   it('sends a KVX scene chosen before the mode count is known only after reading the count, never as mode 0', async () => {
