@@ -8,7 +8,8 @@
  */
 export const HOSTILE_TEXT_LENGTH = 100_000
 
-const RUN_CHARS = ['\\', '"', "'", ':', '=', ' ', '\t', '?', '&', '#', '/', '@', '.', '-', '_', '%', '+', '*', '1', 'a', 'B', '{', '[', '}', ',', ';']
+/** the characters a masking pattern treats specially, and a word character of each kind */
+export const HOSTILE_RUN_CHARS = ['\\', '"', "'", ':', '=', ' ', '\t', '?', '&', '#', '/', '@', '.', '-', '_', '%', '+', '*', '1', 'a', 'B', '{', '[', '}', ',', ';']
 /** what comes before a run: the beginnings of a pair, a credential, an address, an e-mail address */
 const PREFIXED: [string, string][] = [
   ['a:"', '\\'],
@@ -38,7 +39,7 @@ export interface HostileText {
 /** Every hostile text, each `n` characters long. */
 export function hostileTexts(n = HOSTILE_TEXT_LENGTH): HostileText[] {
   return [
-    ...RUN_CHARS.map((c) => ({ kind: JSON.stringify(c), text: c.repeat(n) })),
+    ...HOSTILE_RUN_CHARS.map((c) => ({ kind: JSON.stringify(c), text: c.repeat(n) })),
     ...PREFIXED.map(([p, c]) => ({ kind: `${JSON.stringify(p)} + ${JSON.stringify(c)}`, text: p + c.repeat(n - p.length) })),
     ...REPEATED.map((u) => ({ kind: `(${JSON.stringify(u)})`, text: fill(u, n) })),
   ]
