@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setHttp, webHttp, scriptedHttp, type HttpResponse } from '@/platform/http'
-import { setLogSink, type LogLine } from '@/platform/log'
-import { apiRequest, isApiRequestError } from './api'
+import { createLogger, setLogSink, type LogLine } from '@/platform/log'
+import { apiRequest, isApiRequestError, type ApiRequestError } from './api'
 import { redactForLog } from './redact'
 
 let lines: LogLine[]
@@ -98,6 +98,39 @@ describe('apiRequest', () => {
     expect(logged).toContain('李雷')
     expect(logged).toContain('PHONE_ALREADY_BOUND')
     expect(logged).toContain('/api/auth/bind-phone')
+  })
+})
+
+describe('the API lines', () => {
+  /** a refusal as the server words it: its own code, and a one-time code in its data and under another name */
+  const refusal = {
+    success: false,
+    code: 'PHONE_ALREADY_BOUND',
+    message: '该手机号已绑定其他账号',
+    verificationCode: 'K7Q2ZD',
+    data: { existingUserId: 7, code: 'K7Q2ZD', existingUserInfo: { phone: '13812345678' } },
+  }
+  const bind = () => apiRequest('/api/auth/bind-phone', { method: 'POST', data: { phone: '13812345678', code: '864213' } })
+
+  it.each([409, 200])('HTTP %i: the reply line keeps the reply\'s own code readable, one-time codes stay masked', async (status) => {
+    answer(status, refusal)
+    await bind().catch(() => undefined)
+    const reply = lines.find((l) => l.message === '📡 API响应')?.data[0] as { statusCode: number; body: typeof refusal }
+    expect(reply).toMatchObject({ statusCode: status, body: { code: 'PHONE_ALREADY_BOUND', verificationCode: '***', data: { existingUserId: 7, code: '***' } } })
+    const text = JSON.stringify(lines)
+    for (const secret of ['K7Q2ZD', '864213', '13812345678']) expect(text).not.toContain(secret)
+  })
+
+  it('a logged request error keeps its status and its masked body, and the caller\'s error stays as it came', async () => {
+    answer(409, refusal)
+    const err = (await bind().catch((e) => e)) as ApiRequestError
+    createLogger('bind.ts').warn('绑定手机号失败', err)
+    const logged = lines.at(-1)?.data[0] as ApiRequestError
+    expect(logged).toBeInstanceOf(Error)
+    expect(logged.message).toBe('该手机号已绑定其他账号')
+    expect(logged.statusCode).toBe(409)
+    expect(logged.data).toEqual({ ...refusal, verificationCode: '***', data: { existingUserId: 7, code: '***', existingUserInfo: { phone: '138******78' } } })
+    expect(err.data).toEqual(refusal)
   })
 })
 

@@ -1,11 +1,11 @@
 /**
  * The account server's client: JSON with the server's session cookie; only
- * HTTP 200 counts as a reply, every other status fails the call.
+ * HTTP 200 counts as a reply, every other status fails the call. Its lines
+ * hand the logger the path and the body as they are: the logger masks them.
  */
 import { request, type HttpRequestOptions } from '@/platform/http'
 import { createLogger } from '@/platform/log'
 import { API_BASE_URL } from './server'
-import { redactForLog } from './redact'
 
 const log = createLogger('config/api.ts')
 
@@ -58,7 +58,7 @@ export const LOG_BODY_MAX_CHARS = 4096
 /** A server message longer than this is cut to it. */
 export const MESSAGE_MAX_CHARS = 200
 
-/** What the log gets of a body: the masked body, or for a large one its size. */
+/** What the log gets of a body: the body, or for a large one its size. */
 function bodyForLog(body: unknown): unknown {
   let size = 0
   try {
@@ -66,7 +66,7 @@ function bodyForLog(body: unknown): unknown {
   } catch {
     return '(unreadable body)'
   }
-  return size > LOG_BODY_MAX_CHARS ? `(${size} chars)` : redactForLog(body)
+  return size > LOG_BODY_MAX_CHARS ? `(${size} chars)` : body
 }
 
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
@@ -88,16 +88,14 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     throw e
   }
   const body = res.data
-  // a path may carry a ticket or a code in its query
-  const logPath = redactForLog(path)
   const logBody = bodyForLog(body)
-  log.log('📡 API响应', { method, path: logPath, statusCode: res.statusCode, body: logBody })
+  log.log('📡 API响应', { method, path, statusCode: res.statusCode, body: logBody })
   if (res.statusCode === 200) return { success: true, data: (body ?? {}) as ApiReplyBody<T> }
   const serverMessage = bodyField(body, 'message')
   const message = typeof serverMessage === 'string' && serverMessage ? serverMessage.slice(0, MESSAGE_MAX_CHARS) : `请求失败: ${res.statusCode}`
   const err = new Error(message) as ApiRequestError
   err.statusCode = res.statusCode
   err.data = body
-  log.error('❌ API错误', { method, path: logPath, statusCode: res.statusCode, code: bodyField(logBody, 'code'), message: redactForLog(message), body: logBody })
+  log.error('❌ API错误', { method, path, statusCode: res.statusCode, code: bodyField(body, 'code'), message, body: logBody })
   throw err
 }

@@ -1,8 +1,8 @@
 /**
  * A text from outside (a server message, a failure's reason) as a log line
- * may carry it: masked by `redactForLog` and cut to a bounded length.
+ * may carry it: masked by the log masking and cut to a bounded length.
  */
-import { redactForLog } from './redact'
+import { LOG_LIMITS, redactLogText } from './redact'
 
 export const LOG_TEXT_MAX_CHARS = 200
 
@@ -18,7 +18,6 @@ function textOf(value: unknown): string {
 /** The text of `value` (an Error's message, a transport failure's errMsg, a text) masked and cut to `max` characters. */
 export function logText(value: unknown, max = LOG_TEXT_MAX_CHARS): string {
   // cut before masking too: masking a very long text costs more than the line is worth
-  const masked = redactForLog(textOf(value).slice(0, max * 10))
-  const s = typeof masked === 'string' ? masked : ''
+  const s = redactLogText(textOf(value), { ...LOG_LIMITS, text: max * 10 })
   return s.length > max ? `${s.slice(0, max)}…` : s
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { redactForLog, redactLogText } from './redact'
+import { fastestMs, hostileTexts, plainText } from './hostileTextKit'
 import { createLogger, setLogSink, type LogLine } from '@/platform/log'
 
 afterEach(() => setLogSink(null))
@@ -30,10 +31,31 @@ describe('redactLogText', () => {
     expect(masked).toContain('***')
   })
 
+  it.each([
+    ['cut {"access_token":"tk-1', 'cut {"access_token":"***'],
+    ['cut {"credentials":{"user":"u","pass":"cr-2"},"n":', 'cut {"credentials":***,"n":'],
+    ['cut {"mobile":"1380013","n":', 'cut {"mobile":"138**13","n":'],
+  ])('masks what the whole JSON would in a text cut off inside it: %j', (text, masked) => {
+    expect(redactLogText(text)).toBe(masked)
+  })
+
   it('leaves status codes, reply codes and plain words alone', () => {
     for (const text of ['code: 500', 'close code=1000', '{"error":{"code":-32000,"message":"工具执行失败"}}', 'code: PHONE_ALREADY_BOUND', '正在连接: wss://h/v1/?device-id=AA&client-id=b', 'token 未配置']) {
       expect(redactLogText(text)).toBe(text)
     }
+  })
+})
+
+describe('masking time', () => {
+  it('grows with the text alone: a long run of any character the masking looks for takes about as long as a plain text', () => {
+    const whole = { text: Infinity, data: Infinity }
+    const plain = plainText()
+    const base = fastestMs(() => redactLogText(plain, whole))
+    // linear masking stays within a few times the plain text; a backtracking one takes thousands of times as long
+    const slow = hostileTexts()
+      .map(({ kind, text }) => ({ kind, times: Math.round(fastestMs(() => redactLogText(text, whole), 3, base * 50) / base) }))
+      .filter((r) => r.times > 50)
+    expect(slow).toEqual([])
   })
 })
 

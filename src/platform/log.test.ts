@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createLogger, holdConsole, releaseConsole, setLogSink, type LogLine } from './log'
 import { onLaunch } from '@/common/launch'
+import { LOG_LIMITS } from '@/config/redact'
 
 afterEach(() => setLogSink(null))
 
@@ -44,5 +45,21 @@ describe('logger', () => {
     } finally {
       console.log = original
     }
+  })
+
+  it('cuts a long message and long texts in the data before masking, says how much it cut, and never shows a secret the cut falls into', () => {
+    const lines = record()
+    const log = createLogger('long.ts')
+    // a token whose value the cut falls into, 300 and 40 characters after the value begins
+    const secretAtCut = (room: number) => `${'x'.repeat(room)} {"access_token":"tk-${'7'.repeat(200000)}"}`
+    const message = `大模型回复: ${secretAtCut(3771)}`
+    log.log(message, { text: secretAtCut(4038), list: Array.from({ length: 50000 }, (_v, i) => ({ i, name: 'n'.repeat(100) })) }, 'y'.repeat(300000))
+    const [line] = lines
+    const data = JSON.stringify(line.data)
+    expect(line.message.length).toBeLessThan(LOG_LIMITS.text + 30)
+    expect(line.message.endsWith(`"access_token":"***…(+${message.length - LOG_LIMITS.text} chars)`)).toBe(true)
+    expect(data.length).toBeLessThan(LOG_LIMITS.data + 1000)
+    expect(data).toMatch(/…\(\+\d+ chars\)/)
+    expect(`${line.message}${data}`).not.toContain('tk-7')
   })
 })

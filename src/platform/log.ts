@@ -6,9 +6,11 @@
  *
  * Every sink receives the message and the data already masked (the log
  * masking of `@/config/redact`, on the structured data before anything
- * becomes text): no sink can write a token, a key or a code.
+ * becomes text): no sink can write a token, a key or a code. Callers hand
+ * over raw data: this is the one place it is masked. What a line carries is
+ * bounded there too: a long message or text is cut before it is searched.
  */
-import { redactForLog, redactLogText } from '@/config/redact'
+import { redactLogData, redactLogText } from '@/config/redact'
 
 export type LogLevel = 'debug' | 'log' | 'warn' | 'error'
 
@@ -111,7 +113,7 @@ export function createLogger(file: string): Logger {
         return (message ??= redactLogText(String(rawMessage)))
       },
       get data() {
-        return (data ??= rawData.map((d) => redactForLog(d)))
+        return (data ??= redactLogData(rawData))
       },
     })
   }

@@ -22,6 +22,7 @@ import { setSystem, getSystem } from '@/platform/system'
 import { setImageFiles } from '@/platform/imageFiles'
 import { setImagePicker } from '@/platform/imagePicker'
 import { APP_STORE_URL } from '@/config/server'
+import { HOSTILE_RUN_CHARS } from '@/config/hostileTextKit'
 
 vi.mock('@/platform/navigation', () => ({
   reLaunch: vi.fn(async () => undefined),
@@ -126,8 +127,10 @@ function validRecord(g: Gen): Record<string, unknown> {
   }
 }
 
+/** A long text: a run of one of the characters the log masking looks for (picked by its length, so the seed's draws stay as they are). */
 function huge(g: Gen, secret: string): string {
-  return 'x'.repeat(20000 + g.int(180000)) + (g.chance(0.5) ? ` ${secretText(g, secret)}` : '')
+  const n = 20000 + g.int(180000)
+  return HOSTILE_RUN_CHARS[n % HOSTILE_RUN_CHARS.length].repeat(n) + (g.chance(0.5) ? ` ${secretText(g, secret)}` : '')
 }
 
 /** A value of any shape: what a field or a body may turn out to be. */
@@ -529,7 +532,8 @@ async function fuzz(seed: number, inputs: number, how: Planting): Promise<{ figu
         }
         let text = ''
         try {
-          text = JSON.stringify(lines, (_k, v) => (v instanceof Error ? { name: v.name, message: v.message } : v))
+          // an error's own fields too: a request failure carries its status and body
+          text = JSON.stringify(lines, (_k, v) => (v instanceof Error ? { ...v, name: v.name, message: v.message } : v))
         } catch {
           text = String(lines.map((l) => l.message))
         }

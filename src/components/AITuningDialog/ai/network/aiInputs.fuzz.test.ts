@@ -6,6 +6,8 @@
  * the speech player. On every input: nothing throws and no promise is left
  * rejected, no secret planted in the input reaches a log line, and the chat,
  * the kept history, the speech queue and the tool list stay within bounds.
+ * Long hostile texts (runs of the characters the log masking looks for) in
+ * every text the session logs are timed against a plain text of their length.
  *
  * AI_FUZZ_SEED=<n> runs it again with the seed a failing run printed;
  * AI_FUZZ_SEED=random picks a new one.
@@ -17,7 +19,9 @@ import { setHttp, webHttp, type HttpApi, type HttpRequestOptions, type HttpRespo
 import { setSocket, type SocketApi, type SocketCloseEvent, type SocketData, type SocketError, type SocketTask } from '@/platform/socket'
 import { setLogSink, type LogLine } from '@/platform/log'
 import { memoryBackend, setStorageBackend } from '@/platform/storage'
-import { AiSocketClient } from './websocket'
+import { LOG_LIMITS, redactLogText } from '@/config/redact'
+import { HOSTILE_TEXT_LENGTH, fastestMs, hostileTexts, plainText } from '@/config/hostileTextKit'
+import { AiSocketClient, type AiServerMessage } from './websocket'
 
 const speech = vi.hoisted(() => ({ player: null as unknown }))
 vi.mock('../audio/player', async (importOriginal) => {
@@ -486,4 +490,47 @@ describe(`AI server inputs, seed ${SEED}`, () => {
     // the speech that is received is played or cleared, not kept: far fewer than the frames sent
     expect(figures.maxQueue).toBeLessThan(200)
   }, 240_000)
+
+  it(`long hostile texts (${HOSTILE_TEXT_LENGTH} characters) in every text the session logs: masked, each line bounded, in time proportional to the text`, () => {
+    const rng = createPrng(SEED + 3)
+    const client = new AiSocketClient()
+    const frames = (text: string): AiServerMessage[] => [
+      { type: 'llm', text },
+      { type: 'stt', text },
+      { type: 'tts', state: 'sentence_start', text },
+      { type: 'hello', session_id: secret(rng), access_token: secret(rng), text },
+      { type: 'mcp', session_id: secret(rng), payload: { jsonrpc: '2.0', id: 1, method: 'ping', params: { text, api_key: secret(rng) } } },
+      { type: text.slice(0, 64) },
+    ]
+    let longest = 0
+    const session = (text: string) => () => {
+      lines = []
+      for (const m of frames(text)) void client.handleTextMessage(m)
+      // the sink reads every line: that is when a line is masked
+      for (const l of lines) longest = Math.max(longest, l.message.length, JSON.stringify(l.data).length)
+      checkSecrets('hostile text')
+    }
+    const whole = { text: Infinity, data: Infinity }
+    const plain = plainText()
+    const base = { session: fastestMs(session(plain)), whole: fastestMs(() => redactLogText(plain, whole)) }
+    const times = hostileTexts().map(({ kind, text }) => ({
+      kind,
+      session: fastestMs(session(text), 3, base.session * 50) / base.session,
+      whole: fastestMs(() => redactLogText(text, whole), 3, base.whole * 50) / base.whole,
+    }))
+    const range = (k: 'session' | 'whole') => {
+      const sorted = [...times].sort((a, b) => a[k] - b[k])
+      return `${sorted[0][k].toFixed(1)}–${sorted[sorted.length - 1][k].toFixed(1)}× (slowest ${sorted[sorted.length - 1].kind})`
+    }
+    console.log(
+      `AI hostile texts: ${times.length} kinds × ${HOSTILE_TEXT_LENGTH} chars, ${frames('').length} session frames each; ` +
+        `the session's lines take ${range('session')} the plain text's ${base.session.toFixed(1)} ms; masking the whole text takes ${range('whole')} its ${base.whole.toFixed(1)} ms; ` +
+        `longest line ${longest} chars; leaked secrets=${figures.leaked}`,
+    )
+    console.log(`AI hostile texts by kind (session / whole text, × plain): ${times.map((t) => `${t.kind} ${t.session.toFixed(1)}/${t.whole.toFixed(1)}`).join(', ')}`)
+    expect(leaks).toEqual([])
+    expect(longest).toBeLessThan(LOG_LIMITS.data + 1000)
+    // a search that backtracks over a run takes thousands of times as long as the plain text
+    expect(times.filter((t) => t.session > 50 || t.whole > 50)).toEqual([])
+  }, 120_000)
 })

@@ -4,7 +4,6 @@
  */
 import { request } from '@/platform/http'
 import { createLogger } from '@/platform/log'
-import { redactForLog } from '@/config/redact'
 import { AI_CLIENT_APP_NAME, AI_ELF_SHA256 } from '@/config/ai'
 import type { AiDeviceInfo } from '../utils/config-manager'
 import { addressKind, allowsPlainTraffic } from '@/config/networkAddress'
@@ -118,7 +117,7 @@ export async function fetchWebSocketUrlFromOta(otaUrl: string, deviceInfo: AiDev
     }
     body = res.data
   } catch (e) {
-    log.error(`OTA请求失败: ${redactForLog(errorText(e))}`)
+    log.error(`OTA请求失败: ${errorText(e)}`)
     log.error('无法从OTA服务器获取信息')
     return undefined
   }
@@ -129,12 +128,12 @@ export async function fetchWebSocketUrlFromOta(otaUrl: string, deviceInfo: AiDev
     return undefined
   }
   if (!isAllowedSessionUrl(url, otaUrl)) {
-    log.error('OTA响应中的会话地址不安全（需要 wss://，或与OTA地址同在本机或同在局域网的 ws://）', redactForLog(withoutAuthorization(url)))
+    log.error('OTA响应中的会话地址不安全（需要 wss://，或与OTA地址同在本机或同在局域网的 ws://）', withoutAuthorization(url))
     return undefined
   }
   const token = typeof ws?.token === 'string' ? ws.token : ''
   const address = buildSessionUrl(url, token || undefined, deviceInfo)
-  log.log(`正在连接: ${redactForLog(withoutAuthorization(address))}`)
+  log.log(`正在连接: ${withoutAuthorization(address)}`)
   onAddress?.(address)
   return address
 }

@@ -7,7 +7,6 @@
  */
 import { connectSocket, type SocketData, type SocketTask } from '@/platform/socket'
 import { createLogger } from '@/platform/log'
-import { redactForLog } from '@/config/redact'
 import { AI_CLIENT_APP_NAME } from '@/config/ai'
 import { AI_STORAGE_KEYS, getAiDeviceInfo, saveVisionConfig, writeAiConfigValue } from '../utils/config-manager'
 import { fetchWebSocketUrlFromOta, withoutAuthorization } from './ota-connector'
@@ -15,7 +14,7 @@ import { executeMcpTool, getMcpTools, setWebSocket as setMcpWebSocket } from '..
 import { getAudioPlayer } from '../audio/player'
 import { getAudioRecorder } from '../audio/recorder'
 
-// every sink masks what a line carries; server messages are also masked here, while still structured, before they become text
+// the logger masks what a line carries, the JSON of a server message in it included: lines hand it raw texts
 const log = createLogger('components/AITuningDialog/ai/network/websocket.ts')
 
 export interface AiSocketProxy {
@@ -44,9 +43,13 @@ function errorText(e: unknown): string {
   return String(e)
 }
 
-/** The message as JSON with its secrets (tokens, keys, session ids, codes) masked. */
-function maskedJson(message: unknown): string {
-  return JSON.stringify(redactForLog(message))
+/** The message as JSON, for a log line (which masks its tokens, keys, session ids and codes). */
+function messageJson(message: unknown): string {
+  try {
+    return JSON.stringify(message) ?? String(message)
+  } catch {
+    return String(message)
+  }
 }
 
 /** The open attempt of a socket that a newer connect replaced. */
@@ -226,7 +229,7 @@ export class AiSocketClient {
     const text = typeof message.text === 'string' ? message.text : ''
     switch (message.type) {
       case 'hello':
-        log.log(`服务器握手成功: ${maskedJson(message)}`)
+        log.log(`服务器握手成功: ${messageJson(message)}`)
         if (typeof message.session_id === 'string' && message.session_id) {
           this.deviceSessionId = message.session_id
           log.log('设备会话 ID: ', { session_id: message.session_id })
@@ -283,7 +286,7 @@ export class AiSocketClient {
 
   async handleMCPMessage(message: AiServerMessage): Promise<void> {
     const payload = (message.payload && typeof message.payload === 'object' ? message.payload : {}) as JsonRpcRequest
-    log.log(`服务器下发MCP: ${maskedJson(message)}`)
+    log.log(`服务器下发MCP: ${messageJson(message)}`)
     const sessionId = this.deviceSessionId || (typeof message.session_id === 'string' ? message.session_id : '') || ''
     const answer = (body: Record<string, unknown>) => {
       this.rawSend(JSON.stringify({ session_id: sessionId, type: 'mcp', payload: { jsonrpc: '2.0', id: payload.id, ...body } }))
