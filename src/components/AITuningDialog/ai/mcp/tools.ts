@@ -5,7 +5,6 @@
  */
 import { getStorage, setStorage } from '@/platform/storage'
 import { createLogger } from '@/platform/log'
-import { redactForLog } from '@/config/redact'
 import { MCP_TOOL_DEFINITIONS, hardwareHandlerRegistry, registerHardwareHandlers, type McpTool } from './hardware-registry'
 import type { AiSocketProxy } from '../network/websocket'
 
@@ -72,15 +71,15 @@ export async function executeMcpTool(name: string, args: Record<string, unknown>
     log.warn(`工具 ${name} 没有硬件接口`)
     return { success: false, error: `工具 ${name} 未注册硬件接口，无法执行`, tool: name, arguments: args }
   }
-  log.log(`调用硬件接口：${name}`, redactForLog(args))
+  log.log(`调用硬件接口：${name}`, args)
   try {
     const result = await handler(args)
-    log.log(`硬件接口执行成功：${name}`, redactForLog(result))
+    log.log(`硬件接口执行成功：${name}`, result)
     if (result && typeof result === 'object' && !Array.isArray(result)) return { ...(result as McpToolResult) }
     return { success: true, data: result }
   } catch (e) {
     const message = errorMessage(e)
-    log.error(`硬件接口执行失败：${name}`, redactForLog(message))
+    log.error(`硬件接口执行失败：${name}`, message)
     return { success: false, error: message || '硬件接口调用失败', tool: name, arguments: args }
   }
 }

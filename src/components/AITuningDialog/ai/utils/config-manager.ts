@@ -4,7 +4,6 @@
  */
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { createLogger } from '@/platform/log'
-import { redactForLog } from '@/config/redact'
 import { defaultAiOtaUrl } from '@/config/ai'
 
 const log = createLogger('components/AITuningDialog/ai/utils/config-manager.ts')
@@ -63,7 +62,7 @@ export function writeAiConfigValue(key: string, value: unknown): void {
   try {
     setStorage(key, value)
   } catch (e) {
-    log.error('setStorage error:', redactForLog(e instanceof Error ? e.message : e))
+    log.error('setStorage error:', e instanceof Error ? e.message : e)
   }
 }
 
