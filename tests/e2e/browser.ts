@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -99,4 +99,11 @@ export async function signedInContext(browser: Browser): Promise<BrowserContext>
   const session = await control('/__control/session')
   await context.addCookies([{ name: session.name, value: session.value, url: baseURL() }])
   return context
+}
+
+/** Waits for the post-connection sync to run to its end. */
+export async function syncDone(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="sync-overlay"]', { timeout: 15000 })
+  await expect.poll(() => page.locator('[data-testid="sync-percent"]').textContent(), { timeout: 45000, interval: 200 }).toBe('100%')
+  await page.waitForSelector('[data-testid="sync-overlay"]', { state: 'detached', timeout: 4000 })
 }

@@ -6,19 +6,12 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, baseURL, screenshot, control, signedInContext, framesFrom, frameCount } from './browser'
+import { launchBrowser, baseURL, screenshot, control, signedInContext, framesFrom, frameCount, syncDone } from './browser'
 
 const LATENCY_MS = 80
 const SET_MODE_PREFIX = 'A5 5A 12 02 05 '
 
 let browser: Browser
-
-/** Waits for the post-connection sync to run to its end. */
-async function syncDone(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="sync-overlay"]', { timeout: 15000 })
-  await expect.poll(() => page.locator('[data-testid="sync-percent"]').textContent(), { timeout: 45000, interval: 200 }).toBe('100%')
-  await page.waitForSelector('[data-testid="sync-overlay"]', { state: 'detached', timeout: 4000 })
-}
 
 /** Opens the app, gives the board a link's latency and its state, and connects it from the search popup. */
 async function connectSlowBoard(page: Page, name: string, device: Record<string, unknown> = {}): Promise<void> {

@@ -7,16 +7,9 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, baseURL, screenshot, control, signedInContext } from './browser'
+import { launchBrowser, baseURL, screenshot, control, signedInContext, syncDone } from './browser'
 
 let browser: Browser
-
-/** Waits for the post-connection sync to run to its end. */
-async function syncDone(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="sync-overlay"]', { timeout: 15000 })
-  await expect.poll(() => page.locator('[data-testid="sync-percent"]').textContent(), { timeout: 45000, interval: 200 }).toBe('100%')
-  await page.waitForSelector('[data-testid="sync-overlay"]', { state: 'detached', timeout: 4000 })
-}
 
 /** Opens the app and connects the named board from the search popup. */
 async function connectFromPopup(page: Page, name: string): Promise<void> {
