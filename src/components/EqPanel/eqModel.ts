@@ -42,11 +42,6 @@ export function eqBandRaw(field: EqBandField, value: number): number {
   return field === 'gain' ? value * 256 : field === 'Q' ? value * 1024 : value
 }
 
-/** Whether a raw value comes back unchanged from the board's signed 16-bit read. */
-export function fitsInt16(raw: number): boolean {
-  return Number.isFinite(raw) && raw >= -32768 && raw < 32768
-}
-
 const FIXED_COLORS = ['#3B82F6', '#10B981', '#EF4444', '#F59E0B', '#8B5CF6', '#EC4899', '', '#84CC16', '#F97316', '#6366F1']
 
 /** Colour of band b; position 6 is the theme's primary colour. */
