@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { actionButtonOf, isTextField, keyboardShown, reportShellKeyboard, watchKeyboard } from './keyboard'
+import { actionButtonOf, isTextField, keyboardShown, watchKeyboard } from './keyboard'
 
 describe('on-screen keyboard', () => {
   const stops: (() => void)[] = []
@@ -7,7 +7,6 @@ describe('on-screen keyboard', () => {
   const innerHeight = window.innerHeight
   afterEach(() => {
     stops.splice(0).forEach((stop) => stop())
-    reportShellKeyboard(null)
     Object.defineProperty(window, 'innerWidth', { value: innerWidth, configurable: true })
     Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
     vi.useRealTimers()
@@ -49,21 +48,6 @@ describe('on-screen keyboard', () => {
       await vi.runAllTimersAsync()
       expect([i, watcher.open.value]).toEqual([i, shown])
     }
-  })
-
-  it("the native shell's own keyboard events stand over the heights", async () => {
-    document.body.innerHTML = '<input id="a">'
-    const watcher = watchKeyboard()
-    stops.push(watcher.stop)
-    document.getElementById('a')!.focus()
-    reportShellKeyboard(true)
-    expect(watcher.open.value).toBe(true)
-    reportShellKeyboard(false)
-    Object.defineProperty(window, 'innerHeight', { value: 300, configurable: true })
-    window.dispatchEvent(new Event('resize'))
-    expect(watcher.open.value).toBe(false)
-    reportShellKeyboard(null)
-    expect(watcher.open.value).toBe(true)
   })
 
   it('counts only fields that take typed text', () => {

@@ -6,9 +6,8 @@
  * while a text field has the focus and the visible height has dropped well
  * below the height the page had when that focus began. A window that was
  * already short when the field took the focus (a desktop window the user made
- * smaller) has no keyboard; a rotation starts the comparison afresh. A native
- * shell that hears its keyboard come and go can say so with
- * `reportShellKeyboard`, and its word then stands over the heights.
+ * smaller) has no keyboard; a rotation starts the comparison afresh. (The
+ * shells carry no keyboard plugin, so the heights are all there is to go by.)
  */
 import { nextTick, onMounted, onUnmounted, readonly, ref, watch, type Ref } from 'vue'
 
@@ -41,8 +40,6 @@ function visibleHeight(): number {
 }
 
 const open = ref(false)
-/** What the native shell last said of its keyboard; null while it says nothing. */
-const shellKeyboard = ref<boolean | null>(null)
 let users = 0
 let width = 0
 /** The page's height when the present text-field focus began (the tallest since); null with no field focused. */
@@ -72,17 +69,7 @@ function update(): void {
     focusHeight = ended && ended.height === h ? ended.focusHeight : h
     ended = null
   } else if (h > focusHeight) focusHeight = h
-  open.value = shellKeyboard.value ?? (focusHeight !== null && keyboardShown(focusHeight, h, focused))
-}
-
-/**
- * For a native shell that hears its keyboard come and go: true or false is
- * the keyboard's state from then on; null hands the question back to the
- * page's heights.
- */
-export function reportShellKeyboard(shown: boolean | null): void {
-  shellKeyboard.value = shown
-  if (users > 0) update()
+  open.value = focusHeight !== null && keyboardShown(focusHeight, h, focused)
 }
 
 // focus moving from one field to the next passes through the body: look once it has settled
